@@ -1,0 +1,209 @@
+// The contract between the app and the device. Pages and utils talk to the world only through these
+// interfaces; `web/` implements them for browsers, `testing/` gives doubles for unit tests, and a native
+// (Capacitor) adapter can be added later without touching a page.
+
+import type { StoredValues } from './storageKeys'
+
+/** Navigation stack and tab bar. Urls are routes with an optional query: "pages/x/y?id=17". */
+export interface Navigation {
+  /** Push a page. */
+  navigateTo(url: string): Promise<void>
+  /** Replace the current page. */
+  redirectTo(url: string): Promise<void>
+  /** Pop `delta` pages (default 1). */
+  navigateBack(delta?: number): Promise<void>
+  /** Close every non-tab page and show the tab. */
+  switchTab(url: string): Promise<void>
+  /** Replace the whole stack by one page. */
+  reLaunch(url: string): Promise<void>
+  /** Routes of the open pages, bottom first. */
+  stack(): string[]
+  /** Title of the current page's system bar. */
+  setTitle(title: string): void
+  /** Ends the pull-down spinner of the current page. */
+  stopPullDownRefresh(): void
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  /** Shows a text field; its value comes back in `content`. */
+  editable?: boolean
+  placeholderText?: string
+}
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export interface LoadingOptions {
+  title?: string
+  /** Blocks touches while shown. */
+  mask?: boolean
+}
+
+export interface Ui {
+  /** A short toast without icon. */
+  toast(text: string, durationMs?: number): void
+  showLoading(options?: LoadingOptions): void
+  hideLoading(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  /** Resolves with the tapped index; rejects when the sheet is dismissed. */
+  showActionSheet(items: string[], title?: string): Promise<number>
+}
+
+export type EventHandler = (...args: any[]) => void
+export interface EventBus {
+  on(name: string, handler: EventHandler): void
+  once(name: string, handler: EventHandler): void
+  emit(name: string, ...args: unknown[]): void
+  /** Without a handler every handler of the event is removed. */
+  off(name: string, handler?: EventHandler): void
+}
+
+export type StorageKey = keyof StoredValues
+/** Persistent key-value store; values keep their types across restarts. */
+export interface Storage {
+  get<K extends StorageKey>(key: K): StoredValues[K] | undefined
+  set<K extends StorageKey>(key: K, value: StoredValues[K]): void
+  remove(key: StorageKey): void
+}
+
+export interface HttpRequest {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Record<string, unknown>
+  timeoutMs?: number
+}
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  /** Parsed JSON when the body is JSON, the text otherwise. */
+  data: T
+}
+/** Why no answer arrived. */
+export interface TransportFailure {
+  errMsg: string
+  code?: number | string
+}
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName?: string
+  /** Name of the file part. */
+  name: string
+  formData?: Record<string, string>
+  timeoutMs?: number
+}
+export interface Http {
+  /** Resolves on any HTTP answer; rejects with a TransportFailure when none arrives. */
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>
+  /** Resolves with the raw body text. */
+  upload(req: UploadRequest): Promise<HttpResponse<string>>
+  download(url: string, timeoutMs?: number): Promise<Blob>
+}
+
+export interface SocketConnection {
+  send(text: string): Promise<void>
+  close(): void
+  onOpen(handler: () => void): void
+  onClose(handler: () => void): void
+  onError(handler: (err: unknown) => void): void
+  onMessage(handler: (text: string) => void): void
+}
+export interface Sockets {
+  connect(url: string, timeoutMs?: number): SocketConnection
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+}
+export interface Location {
+  /** The device position in WGS-84; rejects when it cannot be had. */
+  getPosition(): Promise<Position>
+}
+
+export type Permission = 'location' | 'call'
+export interface PermissionResult {
+  /** Denied this time. */
+  denied: Permission[]
+  /** Denied for ever. */
+  deniedAlways: Permission[]
+}
+export interface Permissions {
+  /** Whether this system asks for runtime permissions at all. */
+  readonly runtimeRequests: boolean
+  request(permissions: Permission[]): Promise<PermissionResult>
+}
+
+export interface LocalNotification {
+  title: string
+  content: string
+  payload?: unknown
+}
+export interface Notifications {
+  /** undefined when the system cannot tell. */
+  areEnabled(): Promise<boolean | undefined>
+  openSettings(): Promise<void>
+  show(n: LocalNotification): Promise<void>
+  /** Called with the payload when the user taps a notification. */
+  onTap(handler: (payload: unknown) => void): void
+}
+
+export interface Audio {
+  /** Plays a sound file of `static/`, for example "static/audio/push.mp3". */
+  play(src: string): Promise<void>
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>
+}
+
+export interface Dialler {
+  call(phone: string): Promise<void>
+}
+
+export interface PickedPicture {
+  file: Blob
+  name: string
+  /** An address the page can show it with. */
+  url: string
+}
+export interface Pictures {
+  choose(count: number): Promise<PickedPicture[]>
+  preview(urls: string[], current?: number): void
+}
+
+export type SystemKind = 'web' | 'android' | 'ios'
+export interface Runtime {
+  readonly version: string
+  readonly name: string
+  readonly system: SystemKind
+  quit(): void
+  restart(): void
+  openOutside(url: string): void
+  /** The app coming to the foreground and going to the background. */
+  onShow(handler: () => void): void
+  onHide(handler: () => void): void
+}
+
+export interface Platform {
+  nav: Navigation
+  ui: Ui
+  events: EventBus
+  storage: Storage
+  http: Http
+  sockets: Sockets
+  location: Location
+  permissions: Permissions
+  notifications: Notifications
+  audio: Audio
+  clipboard: Clipboard
+  dialler: Dialler
+  pictures: Pictures
+  runtime: Runtime
+}
