@@ -1,0 +1,100 @@
+// Sign-in by phone number and one-time code.
+
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { PageHandlers } from '@/platform/page'
+import { getCode, login } from '@/utils/basic'
+import { setLoginStatus, tipMsg } from '@/utils/utils'
+import { refreshUserInfo } from '@/application'
+import * as channel from '@/utils/socket'
+
+const hallRoute = 'pages/index/index'
+const countdownSeconds = 60
+
+export function createLoginPage() {
+  const state = reactive({
+    form: { username: '', code: '' },
+    checkItem: 0,
+    code_status: 0,
+    time: countdownSeconds,
+    showPrivacyPopup: false,
+  })
+  let ticker: ReturnType<typeof setInterval> | undefined
+
+  function startCountdown(): void {
+    state.code_status = 1
+    state.time = countdownSeconds
+    // One ticker only: a second answer restarts the count instead of doubling its speed.
+    if (ticker !== undefined) return
+    ticker = setInterval(() => {
+      state.time -= 1
+      if (state.time < 1) stopCountdown()
+    }, 1000)
+  }
+
+  function stopCountdown(): void {
+    if (ticker !== undefined) clearInterval(ticker)
+    ticker = undefined
+    state.code_status = 0
+  }
+
+  const handlers: PageHandlers = {
+    onLoad() {
+      if (!platform.storage.get('token')) return
+      void refreshUserInfo()
+      void platform.nav.switchTab(hallRoute)
+    },
+    onUnload() {
+      stopCountdown()
+    },
+  }
+
+  async function requestCode(): Promise<void> {
+    const username = state.form.username
+    if (!username) return tipMsg('请先输入手机号')
+    if (username.length !== 11) return tipMsg('手机号格式错误')
+    if (state.code_status === 1) return
+    const reply = await getCode({ username }).catch(() => undefined)
+    if (!reply) return
+    if (reply.code === 200) {
+      tipMsg('获取验证码成功')
+      startCountdown()
+    } else {
+      tipMsg('获取验证码失败')
+    }
+  }
+
+  async function submit(): Promise<void> {
+    const { username, code } = state.form
+    if (!username || !code) return tipMsg('请把信息补充完整')
+    if (state.checkItem !== 1) return tipMsg('请先同意条款')
+    const reply = await login({ username, code }).catch(() => undefined)
+    if (reply?.code !== 200) return
+    setLoginStatus(true)
+    platform.storage.set('token', reply.data.token)
+    void refreshUserInfo().then(() => channel.connect())
+    void platform.nav.switchTab(hallRoute)
+  }
+
+  return {
+    state,
+    handlers,
+    requestCode,
+    submit,
+    setConsent(ticked: boolean) {
+      state.checkItem = ticked ? 1 : 0
+    },
+    agreePrivacy() {
+      state.checkItem = 1
+      state.showPrivacyPopup = false
+    },
+    disagreePrivacy() {
+      platform.runtime.quit()
+    },
+    open(route: string) {
+      void platform.nav.navigateTo(route)
+    },
+  }
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>

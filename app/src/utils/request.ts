@@ -1,0 +1,53 @@
+// The one request function every server call goes through.
+
+import { platform } from '@/platform'
+import type { TransportFailure } from '@/platform'
+import type { ApiResponse } from '@/types/records'
+import { apiBase, requestTimeoutMs } from '@/config/settings'
+import { endSession } from './session'
+
+export interface CallDescription {
+  /** Endpoint path, starting with "/". */
+  url: string
+  method?: 'post'
+  data?: Record<string, unknown>
+}
+
+export const SessionEnded = -2
+export const ShownFailure = -1
+
+/**
+ * Resolves with the server's envelope whatever its code; rejects with the transport failure when no
+ * answer arrives (after toasting it).
+ */
+export async function request<T = any>(call: CallDescription): Promise<ApiResponse<T>> {
+  const token = platform.storage.get('token') ?? ''
+  const body = { token, ...call.data }
+  let envelope: ApiResponse<T>
+  try {
+    const answer = await platform.http.request<ApiResponse<T>>({
+      url: apiBase + call.url,
+      method: 'POST',
+      data: body,
+      timeoutMs: requestTimeoutMs,
+    })
+    envelope = answer.data
+  } catch (err) {
+    const failure = err as TransportFailure
+    platform.ui.toast(failureText(failure))
+    throw failure
+  }
+  const code = isEnvelope(envelope) ? envelope.code : undefined
+  if (code === ShownFailure) platform.ui.toast(envelope.msg)
+  else if (code === SessionEnded) endSession()
+  return envelope
+}
+
+function isEnvelope(body: unknown): body is ApiResponse {
+  return typeof body === 'object' && body !== null && 'code' in body
+}
+
+function failureText(failure: TransportFailure): string {
+  const text = failure?.errMsg ?? String(failure)
+  return failure?.code !== undefined ? `${text} ${failure.code}` : text
+}

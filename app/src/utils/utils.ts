@@ -1,0 +1,93 @@
+// Utilities shared by many pages.
+
+import { platform } from '@/platform'
+import type { UserInfo } from '@/types/records'
+import { imClient, type ImFailure } from '@/im/client'
+
+const loginRoute = 'pages/login/login'
+const loginDebounceMs = 300
+
+let loginTimer: ReturnType<typeof setTimeout> | undefined
+let mayJump = true
+
+/** Schedules the jump to the login page; a burst of calls leads to one jump. */
+export function toLogin(): void {
+  if (loginTimer !== undefined) clearTimeout(loginTimer)
+  loginTimer = setTimeout(() => {
+    loginTimer = undefined
+    if (!mayJump) return
+    mayJump = false
+    platform.nav.reLaunch(loginRoute).catch((err: unknown) => {
+      mayJump = true
+      tipMsg(describe(err))
+    })
+  }, loginDebounceMs)
+}
+
+export function setLoginStatus(flag: boolean): void {
+  mayJump = flag
+}
+
+export function tipMsg(text: string): void {
+  platform.ui.toast(text)
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+export function templateTime(date: Date | number | string): string {
+  const d = new Date(date)
+  const day = [String(d.getFullYear()).padStart(4, '0'), two(d.getMonth() + 1), two(d.getDate())].join('-')
+  return `${day} ${[two(d.getHours()), two(d.getMinutes()), two(d.getSeconds())].join(':')}`
+}
+
+export interface LatLng {
+  lat: number | string
+  lng: number | string
+}
+export interface CoordsDistance {
+  mVal: string
+  kmVal: string
+  originVal: string
+}
+
+const earthRadiusM = 6378137
+
+export function calcCoordsDistance(a?: LatLng | null, b?: LatLng | null): CoordsDistance {
+  if (!a || !b) return { mVal: '', kmVal: '', originVal: '两点的经纬度为必传' }
+  const rad = (deg: number | string) => (Number(deg) * Math.PI) / 180
+  const [φ1, φ2, λ1, λ2] = [rad(a.lat), rad(b.lat), rad(a.lng), rad(b.lng)]
+  const h = Math.sin((φ1 - φ2) / 2) ** 2 + Math.cos(φ1) * Math.cos(φ2) * Math.sin((λ1 - λ2) / 2) ** 2
+  const d = 2 * Math.asin(Math.sqrt(h)) * earthRadiusM
+  return { mVal: d.toFixed(2) + 'm', kmVal: (d / 1000).toFixed(2) + 'km', originVal: String(d) }
+}
+
+/** May the app place phone calls? Never stores anything. */
+export async function callPhoneAuth(): Promise<boolean> {
+  if (platform.storage.get('auth')) return true
+  try {
+    const result = await platform.permissions.request(['call'])
+    return result.denied.length === 0 && result.deniedAlways.length === 0
+  } catch {
+    return false
+  }
+}
+
+export async function initIm(user: UserInfo | undefined): Promise<void> {
+  if (!user) return
+  try {
+    await imClient().connect(String(user.id), { username: user.username, user_id: user.id })
+  } catch (err) {
+    const failure = err as Partial<ImFailure>
+    tipMsg('会话失败：' + (failure?.text ?? describe(err)))
+  }
+}
+
+function describe(err: unknown): string {
+  if (typeof err === 'string') return err
+  if (err instanceof Error) return err.message
+  try {
+    return JSON.stringify(err)
+  } catch {
+    return String(err)
+  }
+}

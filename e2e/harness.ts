@@ -1,0 +1,117 @@
+// Starts the real server on free loopback ports with a fresh data folder, and a phone-sized Chromium.
+
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const repoRoot = resolve(import.meta.dirname, '..')
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => done(port))
+    })
+  })
+}
+
+export interface RunningServer {
+  url: string
+  realtimePort: number
+  dataDir: string
+  /** Everything the server printed so far. */
+  output(): string
+  /** The newest one-time code the SMS stand-in logged for this number. */
+  codeFor(username: string): Promise<string>
+  stop(): Promise<void>
+}
+
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+  const [port, realtimePort] = [await freePort(), await freePort()]
+  const dataDir = mkdtempSync(join(tmpdir(), 'quarvo-e2e-'))
+  let output = ''
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      QUARVO_PORT: String(port),
+      QUARVO_REALTIME_PORT: String(realtimePort),
+      QUARVO_DATA_DIR: dataDir,
+      QUARVO_HOST: '127.0.0.1',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (chunk) => (output += chunk))
+  child.stderr!.on('data', (chunk) => (output += chunk))
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(async () => {
+    if (child.exitCode !== null) throw new Error('server exited:\n' + output)
+    const answer = await fetch(url + '/api/api/getWebConfig', { method: 'POST', body: '{}' }).catch(() => null)
+    return answer !== null
+  }, 30_000)
+  return {
+    url,
+    realtimePort,
+    dataDir,
+    output: () => output,
+    async codeFor(username) {
+      let code: string | undefined
+      await waitFor(async () => {
+        const lines = output.split('\n').filter((line) => line.includes(username))
+        for (const line of lines.reverse()) {
+          const match = line.replaceAll(username, '').match(/\b(\d{6})\b/)
+          if (match) {
+            code = match[1]
+            return true
+          }
+        }
+        return false
+      }, 10_000)
+      return code!
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM')
+        await new Promise((done) => child.once('exit', done))
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function waitFor(check: () => Promise<boolean> | boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    if (await check()) return
+    if (Date.now() > deadline) throw new Error('timed out waiting')
+    await new Promise((done) => setTimeout(done, 100))
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.QUARVO_CHROMIUM || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  })
+}
+
+/** A phone-sized browser context. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(repoRoot, 'e2e', 'test-results', name + '.png') })
+}
