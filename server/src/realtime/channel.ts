@@ -1,0 +1,228 @@
+import { WebSocketServer, WebSocket } from 'ws'
+import { parseClientMessage, type ClientMessage } from './messages'
+import { createIndexedMatcher, type SubscriptionMatcher } from './matcher'
+import type { ChangedOrder, PublishedOrder, RealtimeLogger, Subscription, SubscriptionArea } from './types'
+
+export interface RealtimeOptions {
+  port: number
+  host?: string
+  /** True only when the session token belongs to that user id. */
+  authenticate(token: string, userId: string): Promise<boolean>
+  /** True when either user has blacklisted the other. */
+  isBlocked(userA: string, userB: string): Promise<boolean> | boolean
+  logger: RealtimeLogger
+  /** A connection that answers neither this ping nor the next is dropped. */
+  pingIntervalMs?: number
+  /** A connection that has not bound by then is closed. */
+  bindTimeoutMs?: number
+  /** For the benchmark: the matcher to use instead of the index. */
+  matcher?: SubscriptionMatcher<Connection>
+}
+
+export interface RealtimeChannel {
+  /** The port actually listened on (useful with port 0). */
+  readonly port: number
+  /** Pushes `order` to every matching subscriber; resolves with how many connections got it. */
+  publishOrder(order: PublishedOrder): Promise<number>
+  /** Pushes one `tips` to each bound connection of each party; gives back how many got it. */
+  orderChanged(order: ChangedOrder): number
+  connectionCount(): number
+  close(): Promise<void>
+}
+
+export interface Connection {
+  readonly ws: WebSocket
+  userId?: string
+  alive: boolean
+  classes?: 'all' | string[]
+  area?: SubscriptionArea
+  startCity: string
+  endCity: string
+  /** Messages of one connection are handled one after the other, binds included. */
+  queue: Promise<void>
+  bindTimer?: NodeJS.Timeout
+}
+
+const maxMessageBytes = 16 * 1024
+export const bindRefusedCode = 4401
+
+export async function startRealtime(options: RealtimeOptions): Promise<RealtimeChannel> {
+  const { authenticate, isBlocked, logger } = options
+  const matcher = options.matcher ?? createIndexedMatcher<Connection>()
+  const connections = new Set<Connection>()
+  const byUser = new Map<string, Set<Connection>>()
+
+  const wss = new WebSocketServer({ port: options.port, host: options.host, maxPayload: maxMessageBytes })
+  await new Promise<void>((resolve, reject) => {
+    wss.once('listening', resolve)
+    wss.once('error', reject)
+  })
+  wss.on('error', (err) => logger.warn({ err }, 'realtime server error'))
+
+  function unbind(conn: Connection): void {
+    matcher.delete(conn)
+    if (conn.userId === undefined) return
+    const set = byUser.get(conn.userId)
+    set?.delete(conn)
+    if (set?.size === 0) byUser.delete(conn.userId)
+    conn.userId = undefined
+    conn.classes = undefined
+    conn.area = undefined
+    conn.startCity = conn.endCity = ''
+  }
+
+  // A close code, not a message: the app reads every unknown message type as an order change.
+  function refuse(conn: Connection): void {
+    conn.ws.close(bindRefusedCode, 'bind refused')
+  }
+
+  async function bind(conn: Connection, userId: string, token: string): Promise<void> {
+    let ok = false
+    try {
+      ok = userId !== '' && token !== '' && (await authenticate(token, userId))
+    } catch (err) {
+      logger.warn({ err }, 'realtime authenticate failed')
+    }
+    if (!ok) {
+      logger.info({ userId }, 'realtime bind refused')
+      unbind(conn)
+      refuse(conn)
+      return
+    }
+    if (conn.userId !== userId) unbind(conn)
+    clearTimeout(conn.bindTimer)
+    conn.userId = userId
+    let set = byUser.get(userId)
+    if (!set) byUser.set(userId, (set = new Set()))
+    set.add(conn)
+  }
+
+  function resubscribe(conn: Connection): void {
+    if (conn.userId === undefined || conn.classes === undefined || conn.area === undefined) return
+    const sub: Subscription = {
+      userId: conn.userId,
+      classes: conn.classes,
+      area: conn.area,
+      startCity: conn.startCity,
+      endCity: conn.endCity,
+    }
+    matcher.set(conn, sub)
+  }
+
+  async function handle(conn: Connection, message: ClientMessage): Promise<void> {
+    if (message.type === 'bind') return bind(conn, message.userId, message.token)
+    if (message.type === 'reload') return send(conn, '{"type":"reload","data":"ok"}')
+    // Subscriptions count only for a proven user.
+    if (conn.userId === undefined) return
+    if (message.type === 'getType') conn.classes = message.classes
+    else if (message.type === 'getAddress') conn.area = message.area
+    else {
+      conn.startCity = message.startCity
+      conn.endCity = message.endCity
+    }
+    resubscribe(conn)
+  }
+
+  wss.on('connection', (ws) => {
+    const conn: Connection = { ws, alive: true, startCity: '', endCity: '', queue: Promise.resolve() }
+    connections.add(conn)
+    conn.bindTimer = setTimeout(() => {
+      if (conn.userId === undefined) ws.close(bindRefusedCode, 'not bound')
+    }, options.bindTimeoutMs ?? 60_000)
+    ws.on('pong', () => (conn.alive = true))
+    ws.on('message', (data, isBinary) => {
+      conn.alive = true
+      const message = isBinary ? undefined : parseClientMessage(data.toString())
+      if (!message) {
+        logger.debug({ userId: conn.userId }, 'realtime message dropped')
+        return
+      }
+      conn.queue = conn.queue
+        .then(() => handle(conn, message))
+        .catch((err) => logger.warn({ err }, 'realtime message failed'))
+    })
+    ws.on('error', (err) => logger.debug({ err }, 'realtime connection error'))
+    ws.on('close', () => {
+      clearTimeout(conn.bindTimer)
+      unbind(conn)
+      connections.delete(conn)
+    })
+  })
+
+  const reaper = setInterval(() => {
+    for (const conn of connections) {
+      if (!conn.alive) {
+        conn.ws.terminate()
+        continue
+      }
+      conn.alive = false
+      conn.ws.ping()
+    }
+  }, options.pingIntervalMs ?? 30_000)
+  reaper.unref()
+
+  function send(conn: Connection, text: string): void {
+    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(text)
+  }
+
+  async function notBlocked(publisher: string, matches: Connection[]): Promise<Connection[]> {
+    const users = [...new Set(matches.map((c) => c.userId!))]
+    const verdicts = await Promise.all(
+      users.map(async (u) => {
+        try {
+          return [u, await isBlocked(publisher, u)] as const
+        } catch (err) {
+          // Unknown means no push: a blocked user must never hear of the other's orders.
+          logger.warn({ err }, 'realtime blacklist check failed')
+          return [u, true] as const
+        }
+      }),
+    )
+    const blocked = new Set(verdicts.filter(([, b]) => b).map(([u]) => u))
+    return matches.filter((c) => !blocked.has(c.userId!))
+  }
+
+  return {
+    get port() {
+      const address = wss.address()
+      return typeof address === 'object' && address ? address.port : options.port
+    },
+    async publishOrder(order) {
+      const matches = matcher.match(order)
+      if (matches.length === 0) return 0
+      const targets = await notBlocked(String(order.memberId), matches)
+      const text = JSON.stringify({ type: 'order', data: order.order })
+      let sent = 0
+      for (const conn of targets) {
+        // The connection may have closed or rebound while the blacklist was asked.
+        if (conn.userId === undefined || conn.ws.readyState !== WebSocket.OPEN) continue
+        conn.ws.send(text)
+        sent++
+      }
+      return sent
+    },
+    orderChanged(order) {
+      const parties = new Set(
+        [order.member_id, order.driver]
+          .filter((p) => p !== undefined && p !== null && p !== '' && p !== 0 && p !== '0')
+          .map(String),
+      )
+      const text = JSON.stringify({ type: 'tips', data: order })
+      let sent = 0
+      for (const party of parties) {
+        for (const conn of byUser.get(party) ?? []) {
+          if (conn.ws.readyState !== WebSocket.OPEN) continue
+          conn.ws.send(text)
+          sent++
+        }
+      }
+      return sent
+    },
+    connectionCount: () => connections.size,
+    close() {
+      clearInterval(reaper)
+      for (const conn of connections) conn.ws.terminate()
+      return new Promise<void>((resolve) => wss.close(() => resolve()))
+    },
+  }
+}

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import {
+  createIndexedMatcher,
+  createScanMatcher,
+  type PublishedOrder,
+  type Subscription,
+} from '../../src/realtime'
+import { cellsCovering, distanceKm, parsePosition } from '../../src/realtime/geo'
+
+// Small deterministic generator so a failure can be replayed.
+function random(seed: number): () => number {
+  return () => {
+    seed = (seed * 1664525 + 1013904223) >>> 0
+    return seed / 2 ** 32
+  }
+}
+
+const cities = ['', '杭州', '上海', '北京']
+const radii = [5, 10, 30, 50, 100, 150, 3000, 'anywhere'] as const
+
+function randomSubscription(rand: () => number, userId: number): Subscription {
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]
+  const radius = pick(radii)
+  return {
+    userId: String(userId),
+    classes: rand() < 0.2 ? 'all' : [String(1 + Math.floor(rand() * 6)), String(1 + Math.floor(rand() * 6))],
+    area:
+      radius === 'anywhere'
+        ? { kind: 'anywhere' }
+        : // Clustered around a few points, some on cell borders, some near the antimeridian.
+          {
+            kind: 'circle',
+            lng: pick([120, 120.5, 116.4, 179.8, -179.9]) + (rand() - 0.5) * 4,
+            lat: pick([30, 30.5, 39.9, 60]) + (rand() - 0.5) * 4,
+            radiusKm: radius,
+          },
+    startCity: pick(cities),
+    endCity: pick(cities),
+  }
+}
+
+function randomOrder(rand: () => number): PublishedOrder {
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]
+  return {
+    order: {},
+    classId: 1 + Math.floor(rand() * 6),
+    lng: pick([120, 120.5, 116.4, 179.8, -179.9]) + (rand() - 0.5) * 4,
+    lat: pick([30, 30.5, 39.9, 60]) + (rand() - 0.5) * 4,
+    startCity: pick(['', '杭州市', '上海', '北京市']),
+    endCity: pick(['', '杭州', '上海市', '北京']),
+    memberId: Math.floor(rand() * 50),
+  }
+}
+
+describe('indexed matcher', () => {
+  it('finds the same subscribers as a scan of all of them', () => {
+    const rand = random(42)
+    const indexed = createIndexedMatcher<number>()
+    const scan = createScanMatcher<number>()
+    for (let key = 0; key < 3000; key++) {
+      const sub = randomSubscription(rand, key % 50)
+      indexed.set(key, sub)
+      scan.set(key, sub)
+    }
+    // Updates and removals must leave no trace in old buckets.
+    for (let key = 0; key < 3000; key += 3) {
+      if (key % 2) {
+        indexed.delete(key)
+        scan.delete(key)
+      } else {
+        const sub = randomSubscription(rand, key % 50)
+        indexed.set(key, sub)
+        scan.set(key, sub)
+      }
+    }
+    expect(indexed.size).toBe(scan.size)
+    let matched = 0
+    for (let i = 0; i < 500; i++) {
+      const order = randomOrder(rand)
+      const expected = scan.match(order).sort((a, b) => a - b)
+      expect(indexed.match(order).sort((a, b) => a - b)).toEqual(expected)
+      matched += expected.length
+    }
+    // The comparison means something only if orders do match.
+    expect(matched).toBeGreaterThan(1000)
+  })
+})
+
+describe('geometry', () => {
+  it('measures great-circle distances', () => {
+    // Beijing to Shanghai, about 1067 km.
+    expect(distanceKm(116.4, 39.9, 121.47, 31.23)).toBeGreaterThan(1060)
+    expect(distanceKm(116.4, 39.9, 121.47, 31.23)).toBeLessThan(1075)
+    expect(distanceKm(179.9, 0, -179.9, 0)).toBeLessThan(23)
+  })
+
+  it('covers every cell a circle touches, and gives up on huge circles', () => {
+    const cells = cellsCovering(120.49, 30.01, 10)!
+    // The circle crosses the 120.5 meridian and the 30.0 parallel: four cells.
+    expect(new Set(cells).size).toBe(4)
+    expect(cellsCovering(120, 30, 20000)).toBeUndefined()
+    expect(cellsCovering(0, 89.95, 10)).toBeUndefined()
+  })
+
+  it.each([
+    ['120.1,30.2', { lng: 120.1, lat: 30.2 }],
+    ['120.1', undefined],
+    ['a,b', undefined],
+    [',30', undefined],
+    ['200,30', undefined],
+    [42, undefined],
+  ])('parses the position %s', (text, expected) => {
+    expect(parsePosition(text)).toEqual(expected)
+  })
+})
