@@ -1,0 +1,53 @@
+import { loadConfig } from '../config.js'
+import { prepareDatabase } from '../db/prepare.js'
+import { listUsers } from '../db/users.js'
+import { DomainError } from '../domain/errors.js'
+import { fenToYuan } from '../domain/money.js'
+import { changeSetting, readAllSettings, settingKeys } from '../domain/settings.js'
+
+const usage = `usage: ./quarvo admin <command>
+  settings              print every setting
+  set <key> <value>     change a setting (${settingKeys.join(', ')})
+  users                 list the accounts with their balances`
+
+async function main(args: string[]): Promise<number> {
+  const [command, ...rest] = args
+  if (!command || !['settings', 'set', 'users'].includes(command)) {
+    console.log(usage)
+    return command ? 1 : 0
+  }
+  const config = loadConfig()
+  const { db } = await prepareDatabase(config)
+  try {
+    if (command === 'settings') {
+      for (const [key, value] of Object.entries(await readAllSettings({ db, config })))
+        console.log(`${key}\t${value}`)
+    } else if (command === 'set') {
+      const [key, ...valueParts] = rest
+      if (!key || valueParts.length === 0) {
+        console.error(usage)
+        return 1
+      }
+      await changeSetting({ db }, key, valueParts.join(' '))
+      console.log(`${key} set`)
+    } else {
+      console.log('id\tusername\tbalance (yuan)\tfrozen (yuan)')
+      for (const u of await listUsers(db)) {
+        console.log(
+          `${u.id}\t${u.username}\t${fenToYuan(u.balance_fen).toFixed(2)}\t${fenToYuan(u.frozen_fen).toFixed(2)}`,
+        )
+      }
+    }
+    return 0
+  } catch (err) {
+    if (err instanceof DomainError) {
+      console.error(err.message)
+      return 1
+    }
+    throw err
+  } finally {
+    await db.destroy()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))

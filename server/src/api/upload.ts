@@ -1,0 +1,72 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { fileTypeFromBuffer } from 'file-type'
+import type { AppDeps } from '../deps.js'
+import { userForToken } from '../domain/sessions.js'
+import { type Envelope, fail, ok, SERVER_ERROR_MSG, SESSION_ENDED_MSG } from './envelope.js'
+
+const allowedTypes = new Map([
+  ['image/jpeg', 'jpg'],
+  ['image/png', 'png'],
+  ['image/webp', 'webp'],
+])
+
+interface UploadForm {
+  image?: Buffer
+  token?: string
+}
+
+/** Reads the whole form: the token may come before or after the picture, so the picture is buffered. */
+async function readForm(request: FastifyRequest): Promise<UploadForm> {
+  const form: UploadForm = {}
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const content = await part.toBuffer()
+      if (part.fieldname === 'image' && !form.image) form.image = content
+    } else if (part.fieldname === 'token' && typeof part.value === 'string') {
+      form.token = part.value
+    }
+  }
+  return form
+}
+
+function isTooLarge(err: unknown): boolean {
+  const code = (err as { code?: string }).code
+  return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT'
+}
+
+/** `POST <API base>/upload`: one picture part `image` and the field `token`; answers `data.image`. */
+export function uploadRoutes(deps: AppDeps): FastifyPluginAsync {
+  const maxMb = Math.round((deps.config.uploadMaxBytes / 1024 / 1024) * 10) / 10
+  return async (app) => {
+    await app.register(multipart, {
+      limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    })
+    app.setErrorHandler((err, request, reply) => {
+      if (isTooLarge(err)) return reply.code(200).send(fail(`图片不能超过${maxMb}MB`))
+      const status = (err as { statusCode?: number }).statusCode ?? 500
+      if (status >= 500) request.log.error({ err }, 'upload failed')
+      return reply.code(200).send(status < 500 ? fail('请求格式错误') : fail(SERVER_ERROR_MSG))
+    })
+
+    app.post('/upload', async (request): Promise<Envelope> => {
+      if (!request.isMultipart()) return fail('请求格式错误')
+      const form = await readForm(request)
+      if (!(await userForToken(deps, form.token))) return fail(SESSION_ENDED_MSG, -2)
+      if (!form.image || form.image.length === 0) return fail('请选择图片')
+
+      const detected = await fileTypeFromBuffer(form.image)
+      const extension = detected && allowedTypes.get(detected.mime)
+      if (!extension) return fail('仅支持 JPG、PNG、WebP 格式的图片')
+
+      // The name is ours alone: nothing the client sends reaches the path.
+      const name = `${randomBytes(16).toString('hex')}.${extension}`
+      await mkdir(deps.config.uploadDir, { recursive: true })
+      await writeFile(path.join(deps.config.uploadDir, name), form.image, { flag: 'wx' })
+      return ok({ image: `/upload/${name}` }, '上传成功')
+    })
+  }
+}

@@ -1,0 +1,64 @@
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import type { Clock } from './clock.js'
+import type { Config } from './config.js'
+import type { DatabaseHandle } from './db/connection.js'
+import type { AppDeps } from './deps.js'
+import type { SmsSender } from './providers/sms.js'
+import { accountEndpoints } from './api/account.js'
+import { basicEndpoints } from './api/basic.js'
+import { API_BASE, endpointRoutes } from './api/endpoint.js'
+import { uploadRoutes } from './api/upload.js'
+import { vehicleEndpoints } from './api/vehicle.js'
+import { DomainEventBus } from './domain/events.js'
+import { legalRoutes } from './legal/routes.js'
+import { createLogger } from './logger.js'
+import { staticRoutes } from './web/static.js'
+
+export interface BuildAppOptions {
+  config: Readonly<Config>
+  /** An open, migrated database; the caller closes it. */
+  database: DatabaseHandle
+  clock: Clock
+  /** The sender itself, or a factory given the app's logger (the log stand-in writes there). */
+  sms: SmsSender | ((log: FastifyBaseLogger) => SmsSender)
+  /** A pino logger; one is made from the config when not given. */
+  logger?: FastifyBaseLogger
+  events?: DomainEventBus
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps
+  }
+}
+
+/** The whole HTTP server as one Fastify instance; `app.deps` holds what the realtime channel needs. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config, database, clock } = options
+  const logger = options.logger ?? createLogger(config.logLevel)
+  const app = Fastify({ loggerInstance: logger, bodyLimit: 1024 * 1024, trustProxy: false })
+
+  const sms = typeof options.sms === 'function' ? options.sms(app.log) : options.sms
+  const deps: AppDeps = {
+    config,
+    db: database.db,
+    dbKind: database.kind,
+    clock,
+    sms,
+    events: options.events ?? new DomainEventBus(app.log),
+    log: app.log,
+  }
+  app.decorate('deps', deps)
+
+  const endpointGroups = [basicEndpoints, accountEndpoints, vehicleEndpoints]
+  await app.register(
+    async (api) => {
+      await api.register(uploadRoutes(deps))
+      await api.register(endpointRoutes(deps, endpointGroups))
+    },
+    { prefix: API_BASE },
+  )
+  await app.register(legalRoutes)
+  await app.register(staticRoutes(config))
+  return app
+}

@@ -1,0 +1,7 @@
+/** Source of the current time, injected wherever time matters so tests can move it. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number
+}
+
+export const systemClock: Clock = { now: () => Date.now() }

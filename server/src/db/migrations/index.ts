@@ -1,0 +1,10 @@
+import type { SchemaMigration } from './types.js'
+import { coreTables } from './0001_core.js'
+
+/**
+ * Every schema step in the order it runs. To change the schema, add a file `NNNN_what.ts` exporting a
+ * `SchemaMigration` and append it here with the next number; never edit or reorder a step that shipped.
+ */
+export const migrations: Record<string, SchemaMigration> = {
+  '0001_core': coreTables,
+}

@@ -1,0 +1,19 @@
+import type { Config } from '../config.js'
+import { openDatabase, type DatabaseHandle } from './connection.js'
+import { migrateToLatest } from './migrate.js'
+import { seedDatabase } from './seed.js'
+
+/** Opens the configured database, brings its schema up to date and seeds a fresh one. */
+export async function prepareDatabase(
+  config: Pick<Config, 'database' | 'publicUrl'>,
+): Promise<DatabaseHandle> {
+  const handle = openDatabase(config.database)
+  try {
+    await migrateToLatest(handle)
+    await seedDatabase(handle.db, config.publicUrl)
+  } catch (err) {
+    await handle.db.destroy()
+    throw err
+  }
+  return handle
+}

@@ -1,0 +1,44 @@
+import type { FastifyBaseLogger } from 'fastify'
+
+/** An order as the app sees it; the orders module owns the full shape. */
+export interface OrderSnapshot {
+  id: number
+  status: number
+  member_id: number
+  driver: number | null
+  [field: string]: unknown
+}
+
+/** Domain events and their arguments; raised after the change has been committed. */
+export interface DomainEvents {
+  orderPublished: [order: OrderSnapshot]
+  orderChanged: [order: OrderSnapshot]
+}
+
+type Listener<K extends keyof DomainEvents> = (...args: DomainEvents[K]) => void
+
+/** In-process bus between the domain and its listeners (the realtime channel). */
+export class DomainEventBus {
+  private readonly listeners = new Map<keyof DomainEvents, Set<Listener<never>>>()
+
+  constructor(private readonly log?: FastifyBaseLogger) {}
+
+  /** Subscribes; the returned function unsubscribes. */
+  on<K extends keyof DomainEvents>(name: K, listener: Listener<K>): () => void {
+    let set = this.listeners.get(name)
+    if (!set) this.listeners.set(name, (set = new Set()))
+    set.add(listener as Listener<never>)
+    return () => set.delete(listener as Listener<never>)
+  }
+
+  /** Calls every listener; a failing listener is logged and never undoes the change that raised it. */
+  emit<K extends keyof DomainEvents>(name: K, ...args: DomainEvents[K]): void {
+    for (const listener of this.listeners.get(name) ?? []) {
+      try {
+        ;(listener as Listener<K>)(...args)
+      } catch (err) {
+        this.log?.error({ err, event: name }, 'domain event listener failed')
+      }
+    }
+  }
+}

@@ -1,0 +1,79 @@
+import { randomInt } from 'node:crypto'
+import type { AppDeps } from '../deps.js'
+import { insertUserIfMissing } from '../db/users.js'
+import {
+  consumeCode,
+  countCodesSince,
+  countWrongTry,
+  deleteCodesBefore,
+  latestCodeFor,
+  replaceCode,
+} from '../db/smsCodes.js'
+import { DomainError } from './errors.js'
+import { sameDigest, sha256Hex } from './hashing.js'
+import { openSession } from './sessions.js'
+import { smsDailyLimit } from './settings.js'
+
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_INTERVAL_MS = 60_000
+export const MAX_WRONG_TRIES = 5
+const DAY_MS = 24 * 3600_000
+
+// Bound to the number, so a leaked hash says nothing about codes of other numbers.
+const codeHash = (username: string, code: string) => sha256Hex(`${username}:${code}`)
+
+/** Sends a fresh six-digit code to the number; the latest code is the only one that signs in. */
+export async function requestLoginCode(deps: AppDeps, username: string): Promise<void> {
+  const { db, clock, sms, log } = deps
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const limit = await smsDailyLimit(deps)
+  await db.transaction().execute(async (trx) => {
+    const now = clock.now()
+    const latest = await latestCodeFor(trx, username)
+    if (latest && now - latest.created_at < RESEND_INTERVAL_MS) {
+      throw new DomainError('验证码发送过于频繁，请60秒后再试')
+    }
+    if ((await countCodesSince(trx, username, now - DAY_MS)) >= limit) {
+      throw new DomainError('今日获取验证码次数已达上限，请明天再试')
+    }
+    await deleteCodesBefore(trx, now - 2 * DAY_MS)
+    await replaceCode(trx, {
+      username,
+      code_hash: codeHash(username, code),
+      expires_at: now + CODE_TTL_MS,
+      created_at: now,
+    })
+  })
+  try {
+    await sms.send(username, code)
+  } catch (err) {
+    log.error({ err }, 'sending the login code failed')
+    throw new DomainError('验证码发送失败，请稍后再试')
+  }
+}
+
+/** Checks the code and signs in, creating the account on the first sign-in; answers the session token. */
+export async function signInWithCode(deps: AppDeps, username: string, code: string): Promise<string> {
+  const { db, clock } = deps
+  const now = clock.now()
+  const latest = await latestCodeFor(db, username)
+  if (!latest || latest.used || latest.expires_at <= now) throw new DomainError('验证码已失效，请重新获取')
+  if (latest.attempts >= MAX_WRONG_TRIES) throw new DomainError('验证码错误次数过多，请重新获取')
+
+  if (!sameDigest(codeHash(username, code), latest.code_hash)) {
+    // Counted outside any transaction: a refused try must stay counted.
+    const counted = await countWrongTry(db, latest.id, MAX_WRONG_TRIES)
+    if (!counted || latest.attempts + 1 >= MAX_WRONG_TRIES) {
+      throw new DomainError('验证码错误次数过多，请重新获取')
+    }
+    throw new DomainError('验证码错误')
+  }
+
+  return db.transaction().execute(async (trx) => {
+    if (!(await consumeCode(trx, latest.id, MAX_WRONG_TRIES, now))) {
+      throw new DomainError('验证码已失效，请重新获取')
+    }
+    const user = await insertUserIfMissing(trx, username, now)
+    return openSession({ ...deps, db: trx }, user.id)
+  })
+}

@@ -1,0 +1,61 @@
+import { z } from 'zod'
+import type { AppDeps } from '../deps.js'
+import { readSettings, writeSetting } from '../db/settings.js'
+import { DomainError } from './errors.js'
+
+const text = z.string().max(10000)
+
+/** Every setting the operator may change, with its check and its value on a fresh server. */
+export const settingDefinitions = {
+  contact: { schema: text, initial: () => '客服电话：400-800-1234（工作日 9:00-18:00）' },
+  introduce: {
+    schema: text,
+    initial: () =>
+      'Quarvo 是一个车辆与工程机械出租平台：下单方发布用车需求，附近的司机实时接单。使用中遇到问题，请联系客服。',
+  },
+  inviteurl: { schema: z.url(), initial: (publicUrl: string) => `${publicUrl}/invite.html` },
+  documentannounce: {
+    schema: text,
+    initial: () =>
+      '请上传清晰的驾驶证、行驶证照片；工程机械请同时上传操作证。照片需四角完整、文字清晰，审核通过后方可接需要证件认证的订单。',
+  },
+  web_pay: { schema: z.enum(['0', '1']), initial: () => '1' },
+  /** Operator setting: login codes one number may receive in 24 hours. */
+  sms_daily_limit: { schema: z.string().regex(/^[1-9]\d{0,3}$/), initial: () => '10' },
+} satisfies Record<string, { schema: z.ZodType<string>; initial: (publicUrl: string) => string }>
+
+export type SettingKey = keyof typeof settingDefinitions
+export const settingKeys = Object.keys(settingDefinitions) as SettingKey[]
+
+export function isSettingKey(key: string): key is SettingKey {
+  return Object.hasOwn(settingDefinitions, key)
+}
+
+export async function readAllSettings({ db, config }: Pick<AppDeps, 'db' | 'config'>) {
+  const stored = await readSettings(db)
+  return Object.fromEntries(
+    settingKeys.map((key) => [key, stored.get(key) ?? settingDefinitions[key].initial(config.publicUrl)]),
+  ) as Record<SettingKey, string>
+}
+
+export async function changeSetting({ db }: Pick<AppDeps, 'db'>, key: string, value: string): Promise<void> {
+  if (!isSettingKey(key)) throw new DomainError(`未知的设置项：${key}`)
+  if (!settingDefinitions[key].schema.safeParse(value).success)
+    throw new DomainError(`设置值格式错误：${key}`)
+  await writeSetting(db, key, value)
+}
+
+export async function getWebConfig(deps: Pick<AppDeps, 'db' | 'config'>) {
+  const s = await readAllSettings(deps)
+  return {
+    contact: s.contact,
+    introduce: s.introduce,
+    inviteurl: s.inviteurl,
+    documentannounce: s.documentannounce,
+    web_pay: Number(s.web_pay),
+  }
+}
+
+export async function smsDailyLimit(deps: Pick<AppDeps, 'db' | 'config'>): Promise<number> {
+  return Number((await readAllSettings(deps)).sms_daily_limit)
+}
