@@ -38,15 +38,20 @@ function isTooLarge(err: unknown): boolean {
   return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT'
 }
 
+function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  return mb >= 1 ? `${Math.round(mb * 10) / 10}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
+}
+
 /** `POST <API base>/upload`: one picture part `image` and the field `token`; answers `data.image`. */
 export function uploadRoutes(deps: AppDeps): FastifyPluginAsync {
-  const maxMb = Math.round((deps.config.uploadMaxBytes / 1024 / 1024) * 10) / 10
+  const limitText = sizeText(deps.config.uploadMaxBytes)
   return async (app) => {
     await app.register(multipart, {
       limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     })
     app.setErrorHandler((err, request, reply) => {
-      if (isTooLarge(err)) return reply.code(200).send(fail(`图片不能超过${maxMb}MB`))
+      if (isTooLarge(err)) return reply.code(200).send(fail(`图片不能超过${limitText}`))
       const status = (err as { statusCode?: number }).statusCode ?? 500
       if (status >= 500) request.log.error({ err }, 'upload failed')
       return reply.code(200).send(status < 500 ? fail('请求格式错误') : fail(SERVER_ERROR_MSG))

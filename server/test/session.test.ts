@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { buildTestApp, type TestApp } from './helper.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+const ended = { code: -2, msg: '登录已失效，请重新登录' }
+
+test.each([
+  { case: 'no token field', body: {} },
+  { case: 'an empty token', body: { token: '' } },
+  { case: 'an unknown token', body: { token: 'ab'.repeat(32) } },
+  { case: 'a token of the wrong type', body: { token: 12345 } },
+])('getUserInfo with $case ends the session', async ({ body }) => {
+  const res = await t.app.inject({ method: 'POST', url: '/api/api/getUserInfo', payload: body })
+  expect(res.statusCode).toBe(200)
+  expect(res.json()).toMatchObject(ended)
+})
+
+test('getUserInfo answers the whole record of the signed-in user', async () => {
+  const token = await t.signIn('13700000001')
+  expect(await t.call('getUserInfo', { token })).toEqual({
+    code: 200,
+    msg: '操作成功',
+    data: {
+      id: expect.any(Number),
+      username: '13700000001',
+      price: 0,
+      coolprice: 0,
+      identify_status: 0,
+      document_status: 0,
+      ali_name: '',
+      ali_account: '',
+    },
+  })
+})
+
+test('balances are kept in fen and shown in yuan', async () => {
+  const token = await t.signIn('13700000002')
+  await t.database.db
+    .updateTable('users')
+    .set({ balance_fen: 12345, frozen_fen: 5 })
+    .where('username', '=', '13700000002')
+    .execute()
+  expect((await t.call('getUserInfo', { token })).data).toMatchObject({ price: 123.45, coolprice: 0.05 })
+})
+
+test('a session lasts 30 days', async () => {
+  const token = await t.signIn('13700000003')
+  t.clock.advance(30 * 24 * 3600_000 - 1)
+  expect((await t.call('getUserInfo', { token })).code).toBe(200)
+  t.clock.advance(1)
+  expect(await t.call('getUserInfo', { token })).toMatchObject(ended)
+})
+
+test('the database keeps only a hash of the token', async () => {
+  const token = await t.signIn('13700000004')
+  const rows = await t.database.db.selectFrom('sessions').select('token_hash').execute()
+  expect(rows.map((r) => r.token_hash)).not.toContain(token)
+})

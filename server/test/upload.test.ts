@@ -1,0 +1,106 @@
+import { existsSync, readdirSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { buildTestApp, type TestApp } from './helper.js'
+
+let t: TestApp
+let token: string
+beforeAll(async () => {
+  t = await buildTestApp({ env: { QUARVO_UPLOAD_MAX_BYTES: '2048' } })
+  token = await t.signIn()
+})
+afterAll(() => t.close())
+
+// The smallest valid PNG: one transparent pixel.
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+type Part =
+  { name: string; value: string } | { name: string; filename: string; type: string; content: Buffer }
+
+function multipart(parts: Part[]) {
+  const boundary = '----quarvo-test-boundary'
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const head =
+      'filename' in part
+        ? `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n`
+        : `Content-Disposition: form-data; name="${part.name}"\r\n`
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n`))
+    chunks.push('filename' in part ? part.content : Buffer.from(part.value))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+const upload = async (parts: Part[]) => {
+  const res = await t.app.inject({ method: 'POST', url: '/api/api/upload', ...multipart(parts) })
+  expect(res.statusCode).toBe(200)
+  return res.json() as { code: number; msg: string; data: { image?: string } }
+}
+const image = (content: Buffer, filename = 'photo.png'): Part => ({
+  name: 'image',
+  filename,
+  type: 'image/png',
+  content,
+})
+const storedFiles = () => readdirSync(path.join(t.dataDir, 'upload'))
+
+test('a PNG is stored under a name of ours and served back', async () => {
+  const reply = await upload([image(png, '../../evil.png'), { name: 'token', value: token }])
+  expect(reply).toMatchObject({
+    code: 200,
+    data: { image: expect.stringMatching(/^\/upload\/[0-9a-f]{32}\.png$/) },
+  })
+  expect(existsSync(path.join(t.dataDir, 'evil.png'))).toBe(false)
+  const served = await t.app.inject({ method: 'GET', url: reply.data.image! })
+  expect(served.statusCode).toBe(200)
+  expect(served.rawPayload.equals(png)).toBe(true)
+})
+
+test('the token may come before the picture', async () => {
+  expect((await upload([{ name: 'token', value: token }, image(png)])).code).toBe(200)
+})
+
+test.each([
+  {
+    case: 'text named .png',
+    parts: () => [image(Buffer.from('hello, not a picture')), tok()],
+    code: -1,
+    msg: '仅支持 JPG、PNG、WebP 格式的图片',
+  },
+  {
+    case: 'a file over the size cap',
+    parts: () => [image(Buffer.concat([png, Buffer.alloc(4096)])), tok()],
+    code: -1,
+    msg: '图片不能超过2KB',
+  },
+  { case: 'no picture', parts: () => [tok()], code: -1 },
+  { case: 'no token', parts: () => [image(png)], code: -2 },
+  {
+    case: 'an unknown token',
+    parts: () => [image(png), { name: 'token', value: 'cd'.repeat(32) }],
+    code: -2,
+  },
+])('refuses $case and stores nothing', async ({ parts, code, msg }) => {
+  const before = storedFiles().length
+  const reply = await upload(parts())
+  expect(reply.code).toBe(code)
+  if (msg) expect(reply.msg).toBe(msg)
+  expect(storedFiles()).toHaveLength(before)
+})
+
+function tok(): Part {
+  return { name: 'token', value: token }
+}
+
+test('a request that is not multipart gets the envelope', async () => {
+  const res = await t.app.inject({ method: 'POST', url: '/api/api/upload', payload: { token } })
+  expect(res.json()).toMatchObject({ code: -1 })
+})
