@@ -10,14 +10,39 @@ export interface SubscriptionMatcher<K> {
   readonly size: number
 }
 
-/** The whole rule, for one subscription; the index only narrows down whom to ask. */
-export function subscriptionMatches(sub: Subscription, order: PublishedOrder): boolean {
-  if (sub.userId === String(order.memberId)) return false
-  if (sub.classes !== 'all' && !sub.classes.includes(String(order.classId))) return false
-  if (sub.startCity !== '' && sub.startCity !== normaliseCity(order.startCity)) return false
-  if (sub.endCity !== '' && sub.endCity !== normaliseCity(order.endCity)) return false
+/** An order's matching fields, brought to the subscriptions' form once per order. */
+interface PreparedOrder {
+  publisher: string
+  classId: string
+  startCity: string
+  endCity: string
+  lng: number
+  lat: number
+}
+
+function prepare(order: PublishedOrder): PreparedOrder {
+  return {
+    publisher: String(order.memberId),
+    classId: String(order.classId),
+    startCity: normaliseCity(order.startCity),
+    endCity: normaliseCity(order.endCity),
+    lng: order.lng,
+    lat: order.lat,
+  }
+}
+
+function matchesPrepared(sub: Subscription, order: PreparedOrder): boolean {
+  if (sub.userId === order.publisher) return false
+  if (sub.classes !== 'all' && !sub.classes.includes(order.classId)) return false
+  if (sub.startCity !== '' && sub.startCity !== order.startCity) return false
+  if (sub.endCity !== '' && sub.endCity !== order.endCity) return false
   const area = sub.area
   return area.kind === 'anywhere' || distanceKm(area.lng, area.lat, order.lng, order.lat) <= area.radiusKm
+}
+
+/** The whole rule, for one subscription; the index only narrows down whom to ask. */
+export function subscriptionMatches(sub: Subscription, order: PublishedOrder): boolean {
+  return matchesPrepared(sub, prepare(order))
 }
 
 /** Checks every subscription: the reference the index is tested and measured against. */
@@ -28,7 +53,8 @@ export function createScanMatcher<K>(): SubscriptionMatcher<K> {
     delete: (key) => void subs.delete(key),
     match(order) {
       const out: K[] = []
-      for (const [key, sub] of subs) if (subscriptionMatches(sub, order)) out.push(key)
+      const prepared = prepare(order)
+      for (const [key, sub] of subs) if (matchesPrepared(sub, prepared)) out.push(key)
       return out
     },
     get size() {
@@ -53,7 +79,7 @@ function bucketKey(spatial: number | string, classKey: string, cityKey: string):
  * start city.
  */
 export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
-  const buckets = new Map<string, Set<K>>()
+  const buckets = new Map<string, Map<K, Subscription>>()
   const entries = new Map<K, { sub: Subscription; keys: string[] }>()
 
   function bucketsOf(sub: Subscription): string[] {
@@ -85,23 +111,23 @@ export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
       const keys = bucketsOf(sub)
       for (const k of keys) {
         let bucket = buckets.get(k)
-        if (!bucket) buckets.set(k, (bucket = new Set()))
-        bucket.add(key)
+        if (!bucket) buckets.set(k, (bucket = new Map()))
+        bucket.set(key, sub)
       }
       entries.set(key, { sub, keys })
     },
     delete: remove,
     match(order) {
       const out: K[] = []
-      const city = normaliseCity(order.startCity)
-      const cities = city === '' ? [anyCity] : [city, anyCity]
-      const classes = [String(order.classId), anyClass]
+      const prepared = prepare(order)
+      const cities = prepared.startCity === '' ? [anyCity] : [prepared.startCity, anyCity]
+      const classes = [prepared.classId, anyClass]
       for (const s of [cellKey(order.lng, order.lat), anywhere, wide]) {
         for (const c of classes) {
           for (const t of cities) {
             const bucket = buckets.get(bucketKey(s, c, t))
             if (!bucket) continue
-            for (const key of bucket) if (subscriptionMatches(entries.get(key)!.sub, order)) out.push(key)
+            for (const [key, sub] of bucket) if (matchesPrepared(sub, prepared)) out.push(key)
           }
         }
       }
