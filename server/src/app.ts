@@ -10,6 +10,7 @@ import { API_BASE, endpointRoutes } from './api/endpoint.js'
 import { uploadRoutes } from './api/upload.js'
 import { vehicleEndpoints } from './api/vehicle.js'
 import { DomainEventBus } from './domain/events.js'
+import { geoRoutes } from './geo/index.js'
 import { legalRoutes } from './legal/routes.js'
 import { createLogger } from './logger.js'
 import { staticRoutes } from './web/static.js'
@@ -59,6 +60,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     { prefix: API_BASE },
   )
   await app.register(legalRoutes)
+  await app.register(geoRoutes, { prefix: '/geo' })
   await app.register(staticRoutes(config))
   return app
 }
