@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { AppDeps } from '../deps.js'
 import type { User } from '../db/schema.js'
-import { findSessionUser, insertSession } from '../db/sessions.js'
+import { deleteExpiredSessions, findSessionUser, insertSession } from '../db/sessions.js'
 import { sha256Hex } from './hashing.js'
 
 type Deps = Pick<AppDeps, 'db' | 'clock' | 'config'>
@@ -10,6 +10,8 @@ type Deps = Pick<AppDeps, 'db' | 'clock' | 'config'>
 export async function openSession({ db, clock, config }: Deps, userId: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = clock.now()
+  // Sign-ins are rare enough to sweep expired sessions here instead of on a timer.
+  await deleteExpiredSessions(db, now)
   await insertSession(db, {
     token_hash: sha256Hex(token),
     user_id: userId,

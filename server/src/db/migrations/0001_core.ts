@@ -26,6 +26,7 @@ export const coreTables: SchemaMigration = {
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute()
+    await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute()
 
     await withIdColumn(db.schema.createTable('sms_codes'), kind)
       .addColumn('username', 'varchar(11)', (c) => c.notNull())
