@@ -78,7 +78,9 @@ function parsePostStr<T>(schema: z.ZodType<T>, text: string): T | undefined {
 const BAD_REQUEST = { status: '1', msg: '参数错误' }
 
 export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, options) => {
-  const boundaries = options.boundaries ?? shippedBoundaries()
+  // Read on first use, so building the app (in every test) does not pay for it.
+  let loaded = options.boundaries
+  const boundaries = () => (loaded ??= shippedBoundaries())
 
   app.get<{ Querystring: { postStr: string } }>(
     '/geocoder',
@@ -86,7 +88,7 @@ export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, optio
     async (request, reply) => {
       const post = parsePostStr(geocodePost, request.query.postStr)
       if (!post) return reply.code(400).send(BAD_REQUEST)
-      return reverseGeocode(boundaries, post.lon, post.lat)
+      return reverseGeocode(boundaries(), post.lon, post.lat)
     },
   )
 
@@ -96,7 +98,7 @@ export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, optio
     async (request, reply) => {
       const post = parsePostStr(searchPost, request.query.postStr)
       if (!post) return reply.code(400).send({ status: { infocode: 2001, cndesc: '参数错误' } })
-      return searchPlaces(boundaries, post)
+      return searchPlaces(boundaries(), post)
     },
   )
 
@@ -115,6 +117,6 @@ export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, optio
     if (!query.success) return reply.code(400).send(BAD_REQUEST)
     // Outlines never change while the server runs.
     reply.header('Cache-Control', 'public, max-age=86400')
-    return outlines(boundaries, query.data.level as RegionLevel, query.data.bbox)
+    return outlines(boundaries(), query.data.level as RegionLevel, query.data.bbox)
   })
 }
