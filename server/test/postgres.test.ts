@@ -117,6 +117,17 @@ describe.skipIf(!hasPostgres)('on PostgreSQL', () => {
     expect((await t.call('getPackageList')).data).toContainEqual({ id: 1, price: 50 })
   })
 
+  test('simultaneous code requests for one number send one code', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => t.call('getCode', { username: '13500000002' })),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(
+      replies.filter((r) => r.code !== 200).every((r) => r.msg === '验证码发送过于频繁，请60秒后再试'),
+    ).toBe(true)
+    expect(t.sms.sent.filter((s) => s.username === '13500000002')).toHaveLength(1)
+  })
+
   test('wrong tries are counted there too', async () => {
     await t.call('getCode', { username: '13500000001' })
     for (let i = 0; i < 5; i++) await t.call('login', { username: '13500000001', code: 'x' })
