@@ -1,0 +1,4 @@
+import StatusBarSpacer from './statusBarSpacer.vue'
+
+export default StatusBarSpacer
+export { StatusBarSpacer }

@@ -1,0 +1,37 @@
+// The platform as a browser provides it.
+import type { Navigation, Platform } from '../types'
+import { createWebAudio } from './audio'
+import { createWebClipboard } from './clipboard'
+import { createWebDialler } from './dialler'
+import { createEventBus } from './events'
+import { createWebHttp } from './http'
+import { createWebLocation } from './location'
+import { createWebNotifications } from './notifications'
+import { createWebPermissions } from './permissions'
+import { createWebPictures } from './pictures'
+import { createWebRuntime } from './runtime'
+import { createWebSockets } from './sockets'
+import { createWebStorage } from './storage'
+import { createWebUi } from './ui'
+
+export { createEventBus } from './events'
+export { NETWORK_TIMEOUT_MS } from './http'
+
+export function createWebPlatform(nav: Navigation): Platform {
+  return {
+    nav,
+    ui: createWebUi(),
+    events: createEventBus(),
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    sockets: createWebSockets(),
+    location: createWebLocation(),
+    permissions: createWebPermissions(),
+    notifications: createWebNotifications(),
+    audio: createWebAudio(),
+    clipboard: createWebClipboard(),
+    dialler: createWebDialler(),
+    pictures: createWebPictures(),
+    runtime: createWebRuntime(),
+  }
+}

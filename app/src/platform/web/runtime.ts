@@ -1,0 +1,41 @@
+import type { Runtime } from '../types'
+
+export const APP_NAME = 'Quarvo'
+export const APP_VERSION = '1.0.0'
+
+// A browser only closes windows a script opened; otherwise the app leaves a plain screen behind.
+function showQuitScreen(): void {
+  document.body.innerHTML = ''
+  const screen = document.createElement('div')
+  screen.textContent = '已退出'
+  screen.style.cssText =
+    'display:flex;align-items:center;justify-content:center;height:100vh;color:#8a8f99;font-size:16px;background:#fff'
+  document.body.append(screen)
+}
+
+export function createWebRuntime(): Runtime {
+  const shown: (() => void)[] = []
+  const hidden: (() => void)[] = []
+  document.addEventListener('visibilitychange', () => {
+    for (const h of document.visibilityState === 'visible' ? shown : hidden) h()
+  })
+  return {
+    version: APP_VERSION,
+    name: APP_NAME,
+    system: 'web',
+    quit() {
+      window.close()
+      setTimeout(() => {
+        if (!window.closed) showQuitScreen()
+      }, 100)
+    },
+    restart: () => location.reload(),
+    openOutside(url) {
+      // never run script addresses
+      if (/^\s*(javascript|data|vbscript):/i.test(url)) return
+      window.open(url, '_blank', 'noopener')
+    },
+    onShow: (h) => void shown.push(h),
+    onHide: (h) => void hidden.push(h),
+  }
+}
