@@ -45,6 +45,7 @@ export interface Connection {
 
 const maxMessageBytes = 16 * 1024
 export const bindRefusedCode = 4401
+const maxConnectionsPerUser = 4
 
 export async function startRealtime(options: RealtimeOptions): Promise<RealtimeChannel> {
   const { authenticate, isBlocked, logger } = options
@@ -95,6 +96,12 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
     let set = byUser.get(userId)
     if (!set) byUser.set(userId, (set = new Set()))
     set.add(conn)
+    // One user's phones, not a flood: the oldest connection goes first.
+    for (const old of set) {
+      if (set.size <= maxConnectionsPerUser) break
+      unbind(old)
+      old.ws.close(1008, 'too many connections')
+    }
   }
 
   function resubscribe(conn: Connection): void {

@@ -6,3 +6,4 @@ export {
   type SubscriptionMatcher,
 } from './matcher'
 export type { ChangedOrder, OrderRecord, PublishedOrder, RealtimeLogger, Subscription } from './types'
+export { addressCity, publishedOrderFrom } from './publishedOrder'

@@ -3,13 +3,9 @@ import { bindRefusedCode, startRealtime, type PublishedOrder, type RealtimeChann
 import { openClient, type TestClient } from './client'
 
 const silent = { info() {}, warn() {}, debug() {} }
-const tokens: Record<string, string> = {
-  '1': 'tok-1',
-  '2': 'tok-2',
-  '3': 'tok-3',
-  '4': 'tok-4',
-  '5': 'tok-5',
-}
+const tokens: Record<string, string> = Object.fromEntries(
+  Array.from({ length: 30 }, (_, i) => [i + 1, `tok-${i + 1}`]),
+)
 const blocked = new Set(['1:5'])
 
 let channel: RealtimeChannel
@@ -141,7 +137,7 @@ describe('publishing an order', () => {
       ['class but no address', false, [all]],
     ]
     const drivers: TestClient[] = []
-    for (const [, , sub] of cases) drivers.push(await driver(2, sub))
+    for (const [i, [, , sub]] of cases.entries()) drivers.push(await driver(10 + i, sub))
     const publisher = await driver(1, [all, anywhere])
 
     expect(await channel.publishOrder(order())).toBe(cases.filter(([, hit]) => hit).length)
@@ -197,6 +193,13 @@ describe('an order change', () => {
     expect(driverPhone.received).toEqual([{ type: 'tips', data: changed }])
     expect(driverTablet.received).toEqual([{ type: 'tips', data: changed }])
     expect(stranger.received).toEqual([])
+  })
+
+  it('keeps at most four connections per user, dropping the oldest', async () => {
+    const phones = []
+    for (let i = 0; i < 5; i++) phones.push(await driver(2))
+    expect(await phones[0].closed).toBe(1008)
+    expect(channel.orderChanged({ id: 77, member_id: 1, driver: 2, status: 1 })).toBe(4)
   })
 
   it('tells only the publisher while nobody has taken the order', async () => {

@@ -1,0 +1,51 @@
+// Starts the order channel beside the HTTP server and feeds it the domain's order events.
+
+import type { AppDeps } from '../deps.js'
+import type { OrderSnapshot } from '../domain/events.js'
+import { userForToken } from '../domain/sessions.js'
+import { startRealtime, type RealtimeChannel } from './index.js'
+import type { PublishedOrder } from './types.js'
+
+export interface OrderChannelOptions {
+  port: number
+  host?: string
+  /** Blacklist pairs; until the blacklist exists nobody is blocked. */
+  isBlocked?: (userA: string, userB: string) => Promise<boolean> | boolean
+}
+
+export async function startOrderChannel(deps: AppDeps, options: OrderChannelOptions): Promise<RealtimeChannel> {
+  const channel = await startRealtime({
+    port: options.port,
+    host: options.host,
+    logger: deps.log,
+    authenticate: async (token, userId) => String((await userForToken(deps, token))?.id) === String(userId),
+    isBlocked: options.isBlocked ?? (() => false),
+  })
+  const stopPublished = deps.events.on('orderPublished', (order) => {
+    void channel.publishOrder(toPublished(order)).catch((err) => deps.log.warn({ err }, 'order push failed'))
+  })
+  const stopChanged = deps.events.on('orderChanged', (order) => channel.orderChanged(order))
+  return {
+    ...channel,
+    port: channel.port,
+    async close() {
+      stopPublished()
+      stopChanged()
+      await channel.close()
+    },
+  }
+}
+
+/** The matching fields an order carries beside its record (set by the orders module at publishing). */
+function toPublished(order: OrderSnapshot): PublishedOrder {
+  const field = (name: string) => (order[name] ?? '') as string
+  return {
+    order,
+    classId: order.class_id as number,
+    lng: Number(order.opentude),
+    lat: Number(order.endtude),
+    startCity: field('start_city'),
+    endCity: field('end_city'),
+    memberId: order.member_id,
+  }
+}
