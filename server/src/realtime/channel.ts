@@ -84,6 +84,8 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
     } catch (err) {
       logger.warn({ err }, 'realtime authenticate failed')
     }
+    // Closed while the token was checked: its close handler has already run.
+    if (!connections.has(conn)) return
     if (!ok) {
       logger.info({ userId }, 'realtime bind refused')
       unbind(conn)
