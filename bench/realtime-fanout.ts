@@ -13,7 +13,7 @@ import {
   startRealtime,
   type PublishedOrder,
   type Subscription,
-} from '../server/src/realtime'
+} from '../server/src/realtime/index.js'
 
 const wantedClients = 10_000
 const publications = 30

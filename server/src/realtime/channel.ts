@@ -1,7 +1,7 @@
 import { WebSocketServer, WebSocket } from 'ws'
-import { parseClientMessage, type ClientMessage } from './messages'
-import { createIndexedMatcher, type SubscriptionMatcher } from './matcher'
-import type { ChangedOrder, PublishedOrder, RealtimeLogger, Subscription, SubscriptionArea } from './types'
+import { parseClientMessage, type ClientMessage } from './messages.js'
+import { createIndexedMatcher, type SubscriptionMatcher } from './matcher.js'
+import type { ChangedOrder, PublishedOrder, RealtimeLogger, Subscription, SubscriptionArea } from './types.js'
 
 export interface RealtimeOptions {
   port: number

@@ -1,6 +1,6 @@
-import { cellKey, cellsCovering, distanceKm } from './geo'
-import { normaliseCity } from './cities'
-import type { PublishedOrder, Subscription } from './types'
+import { cellKey, cellsCovering, distanceKm } from './geo.js'
+import { normaliseCity } from './cities.js'
+import type { PublishedOrder, Subscription } from './types.js'
 
 /** Finds the subscriptions a published order should reach. Keys are the caller's (connections). */
 export interface SubscriptionMatcher<K> {

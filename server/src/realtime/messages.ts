@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import { parsePosition } from './geo'
-import { normaliseCity } from './cities'
-import type { SubscriptionArea } from './types'
+import { parsePosition } from './geo.js'
+import { normaliseCity } from './cities.js'
+import type { SubscriptionArea } from './types.js'
 
 const id = z.union([z.number().int().positive(), z.string().regex(/^\d+$/)]).transform(String)
 

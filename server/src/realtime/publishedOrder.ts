@@ -1,4 +1,4 @@
-import type { OrderRecord, PublishedOrder } from './types'
+import type { OrderRecord, PublishedOrder } from './types.js'
 
 /**
  * The city of an order address ("place,full address"): in the full address, the text after the

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bindRefusedCode, startRealtime, type PublishedOrder, type RealtimeChannel } from '../../src/realtime'
-import { openClient, type TestClient } from './client'
+import {
+  bindRefusedCode,
+  startRealtime,
+  type PublishedOrder,
+  type RealtimeChannel,
+} from '../../src/realtime/index.js'
+import { openClient, type TestClient } from './client.js'
 
 const silent = { info() {}, warn() {}, debug() {} }
 const tokens: Record<string, string> = Object.fromEntries(

@@ -4,8 +4,8 @@ import {
   createScanMatcher,
   type PublishedOrder,
   type Subscription,
-} from '../../src/realtime'
-import { cellsCovering, distanceKm, parsePosition } from '../../src/realtime/geo'
+} from '../../src/realtime/index.js'
+import { cellsCovering, distanceKm, parsePosition } from '../../src/realtime/geo.js'
 
 // Small deterministic generator so a failure can be replayed.
 function random(seed: number): () => number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addressCity, publishedOrderFrom } from '../../src/realtime'
+import { addressCity, publishedOrderFrom } from '../../src/realtime/index.js'
 
 describe('order cities', () => {
   it.each([
