@@ -46,13 +46,26 @@ export default defineConfig({
   publicDir: false,
   plugins: [vue(), staticFolder()],
   resolve: { alias: { '@': resolve(here, 'src') } },
-  build: { outDir: resolve(here, 'dist'), emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: resolve(here, 'dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    // The two embedded map pages are pages of their own, shown in web views.
+    rollupOptions: {
+      input: {
+        main: resolve(here, 'index.html'),
+        local: resolve(here, 'hybrid/html/local/index.html'),
+        showMap: resolve(here, 'hybrid/html/showMap/index.html'),
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': server,
       '/upload': server,
       '/ys': server,
       '/update': server,
+      '/geo': server,
     },
   },
 })
