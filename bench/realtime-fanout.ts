@@ -211,9 +211,11 @@ function matcherTime(): void {
     for (let r = 0; r < rounds; r++) for (const o of orders) found += m.match(o).length
     return { perOrder: (performance.now() - started) / (rounds * orders.length), found: found / rounds }
   }
-  time(indexed, 2)
-  const fast = time(indexed, 10)
-  const slow = time(scan, 1)
+  // Best of a few runs, so a busy machine or a collection pause does not decide the ratio.
+  const best = (m: typeof indexed, runs: number, rounds: number) =>
+    Array.from({ length: runs }, () => time(m, rounds)).reduce((a, b) => (b.perOrder < a.perOrder ? b : a))
+  const fast = best(indexed, 5, 3)
+  const slow = best(scan, 3, 1)
   if (fast.found !== slow.found) throw new Error(`matchers disagree: ${fast.found} vs ${slow.found}`)
   console.log(
     `matcher at ${matcherSubscriptions} subscriptions, per order: indexed ${(fast.perOrder * 1000).toFixed(1)} µs, scan ${(slow.perOrder * 1000).toFixed(1)} µs, ${(fast.found / orders.length).toFixed(0)} matches on average`,

@@ -127,7 +127,9 @@ export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
           for (const t of cities) {
             const bucket = buckets.get(bucketKey(s, c, t))
             if (!bucket) continue
-            for (const [key, sub] of bucket) if (matchesPrepared(sub, prepared)) out.push(key)
+            bucket.forEach((sub, key) => {
+              if (matchesPrepared(sub, prepared)) out.push(key)
+            })
           }
         }
       }
