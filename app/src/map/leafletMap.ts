@@ -41,7 +41,13 @@ function levelStyle(level: 1 | 2 | 3): L.PathOptions {
 }
 
 export function createLeafletMap(element: HTMLElement, outlinesUrl: string, getJson: GetJson): MapView {
-  const map = L.map(element, { zoomControl: false, attributionControl: false, inertia: true, minZoom: 3, maxZoom: 18 })
+  const map = L.map(element, {
+    zoomControl: false,
+    attributionControl: false,
+    inertia: true,
+    minZoom: 3,
+    maxZoom: 18,
+  })
   element.style.background = '#cfe2ef'
   const basePane = map.createPane('base')
   basePane.style.zIndex = '200'
@@ -57,7 +63,8 @@ export function createLeafletMap(element: HTMLElement, outlinesUrl: string, getJ
   note.onAdd = () => {
     const div = L.DomUtil.create('div', 'offline-map-note')
     div.textContent = '离线地图：仅显示行政区划轮廓，路线为直线示意'
-    div.style.cssText = 'background:rgba(255,255,255,.85);color:#555;font-size:11px;padding:2px 6px;border-radius:3px'
+    div.style.cssText =
+      'background:rgba(255,255,255,.85);color:#555;font-size:11px;padding:2px 6px;border-radius:3px'
     return div
   }
   note.addTo(map)
@@ -66,10 +73,15 @@ export function createLeafletMap(element: HTMLElement, outlinesUrl: string, getJ
     for (const f of features) {
       if (drawn.has(f.id)) continue
       drawn.set(f.id, f)
-      const rings = f.geometry.coordinates.map((polygon) => polygon[0].map(([x, y]) => [y, x] as L.LatLngTuple))
-      L.polygon(rings, { ...levelStyle(f.properties.level), fillColor: fill(f.id), renderer, interactive: false }).addTo(
-        layers[f.properties.level],
+      const rings = f.geometry.coordinates.map((polygon) =>
+        polygon[0].map(([x, y]) => [y, x] as L.LatLngTuple),
       )
+      L.polygon(rings, {
+        ...levelStyle(f.properties.level),
+        fillColor: fill(f.id),
+        renderer,
+        interactive: false,
+      }).addTo(layers[f.properties.level])
     }
   }
 
@@ -142,13 +154,16 @@ export function createLeafletMap(element: HTMLElement, outlinesUrl: string, getJ
     },
     panTo: (p) => map.panTo(toLatLng(p)),
     setViewport: (points) => {
-      if (points.length) map.fitBounds(L.latLngBounds(points.map(toLatLng)), { padding: [20, 20], animate: false })
+      if (points.length)
+        map.fitBounds(L.latLngBounds(points.map(toLatLng)), { padding: [20, 20], animate: false })
     },
     enableScrollWheelZoom: () => map.scrollWheelZoom.enable(),
     enableInertia: () => map.dragging.enable(),
     onMoveEnd: (handler) => map.on('moveend', handler),
     addMarker: (p, icon?: MarkerIcon) => {
-      const image = icon ? L.icon({ iconUrl: icon.url, iconSize: icon.size, iconAnchor: icon.anchor }) : defaultIcon
+      const image = icon
+        ? L.icon({ iconUrl: icon.url, iconSize: icon.size, iconAnchor: icon.anchor })
+        : defaultIcon
       L.marker(toLatLng(p), { icon: image }).addTo(overlays)
     },
     addPolyline: (points, style: LineStyle) => {

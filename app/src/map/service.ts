@@ -24,10 +24,12 @@ export function createMapService(get: GetText = fetchText): MapService {
       ? { start: startIcon, end: endIcon }
       : { start: `${tiandituSite}/images/bus/start.png`, end: `${tiandituSite}/images/bus/end.png` },
     async createMap(element) {
-      if (useOfflineMap) return createLeafletMap(element, `${offlineHost}/outlines`, async (url) => JSON.parse(await get(url)))
+      if (useOfflineMap)
+        return createLeafletMap(element, `${offlineHost}/outlines`, async (url) => JSON.parse(await get(url)))
       return createTiandituMap(await loadMapScript(tiandituHost, tiandituKey), element)
     },
-    createLocalSearch: (map, pageCapacity, onComplete) => createLocalSearch(services, map, pageCapacity, onComplete),
+    createLocalSearch: (map, pageCapacity, onComplete) =>
+      createLocalSearch(services, map, pageCapacity, onComplete),
     geocode: (lon, lat) => services.geocode(lon, lat),
     drivingRoute: (start, end, policy) => services.drive(start, end, policy),
   }

@@ -27,7 +27,10 @@ export function loadMapScript(host: string, key: string): Promise<TNamespace> {
 export function createTiandituMap(T: TNamespace, element: HTMLElement): MapView {
   const map = new T.Map(element)
   const point = (p: LngLat) => new T.LngLat(p.lng, p.lat)
-  const plain = (p: any): LngLat => ({ lng: p.getLng ? p.getLng() : p.lng, lat: p.getLat ? p.getLat() : p.lat })
+  const plain = (p: any): LngLat => ({
+    lng: p.getLng ? p.getLng() : p.lng,
+    lat: p.getLat ? p.getLat() : p.lat,
+  })
   return {
     centerAndZoom: (p, zoom) => map.centerAndZoom(point(p), zoom),
     getCenter: () => plain(map.getCenter()),

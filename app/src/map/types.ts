@@ -121,7 +121,11 @@ export interface MapService {
   /** Images for the route's start and end markers. */
   readonly routeIcons: { start: string; end: string }
   createMap(element: HTMLElement): Promise<MapView>
-  createLocalSearch(map: MapView, pageCapacity: number, onComplete: (result: LocalSearchResult) => void): LocalSearch
+  createLocalSearch(
+    map: MapView,
+    pageCapacity: number,
+    onComplete: (result: LocalSearchResult) => void,
+  ): LocalSearch
   /** Rejects when the geocoder cannot answer. */
   geocode(lon: number, lat: number): Promise<GeocodeResult>
   /** Resolves when the search completes; a search that never completes never resolves. */

@@ -1,6 +1,13 @@
 // Client of the map service's web services (geocoder, v2 search, drive). The offline stand-in on our
 // server answers the same paths in the same shapes, so one client serves both backends.
-import type { DrivingResult, GeocodeResult, LngLat, LocalSearchResult, SearchAdmin, SearchPrompt } from './types'
+import type {
+  DrivingResult,
+  GeocodeResult,
+  LngLat,
+  LocalSearchResult,
+  SearchAdmin,
+  SearchPrompt,
+} from './types'
 
 /** GET a URL; resolves with the body text, rejects when no answer or a failed status arrives. */
 export type GetText = (url: string) => Promise<string>
@@ -43,7 +50,10 @@ const admin = (a: RawAdmin): SearchAdmin => ({
 
 /** Points come as "lon,lat" or "lon lat"; both are read. */
 export function parseLonLat(text: string): LngLat | undefined {
-  const [lng, lat] = text.trim().split(/[\s,]+/).map(Number)
+  const [lng, lat] = text
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number)
   return Number.isFinite(lng) && Number.isFinite(lat) ? { lng, lat } : undefined
 }
 

@@ -141,7 +141,8 @@ export function createPicker(win: PickerWindow, service: MapService, bridge: Pag
     const paragraphs: HTMLElement[] = []
     for (const prompt of result.prompts) {
       const first = prompt.admins[0]?.name ?? ''
-      if (prompt.type === 1) paragraphs.push(para('您是否要在', first, '搜索更多包含', [result.keyword], '的相关内容？'))
+      if (prompt.type === 1)
+        paragraphs.push(para('您是否要在', first, '搜索更多包含', [result.keyword], '的相关内容？'))
       else if (prompt.type === 2) {
         paragraphs.push(para('在', [first], '没有搜索到与', [result.keyword], '相关的结果。'))
         if (prompt.DidYouMean) paragraphs.push(para('您是否要找：', [prompt.DidYouMean]))
@@ -182,7 +183,10 @@ export function createPicker(win: PickerWindow, service: MapService, bridge: Pag
     if (!area || !map) return
     const all: LngLat[] = []
     for (const { region } of area.points ?? []) {
-      const line = region.split(',').map(parseLonLat).filter((p): p is LngLat => !!p)
+      const line = region
+        .split(',')
+        .map(parseLonLat)
+        .filter((p): p is LngLat => !!p)
       map.addPolyline(line, { color: 'blue', weight: 3, opacity: 1, dashed: true })
       all.push(...line)
     }
