@@ -52,7 +52,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const url = `http://127.0.0.1:${port}`
   await waitFor(async () => {
     if (child.exitCode !== null) throw new Error('server exited:\n' + output)
-    const answer = await fetch(url + '/api/api/getWebConfig', { method: 'POST', body: '{}' }).catch(() => null)
+    const answer = await fetch(url + '/api/api/getWebConfig', { method: 'POST', body: '{}' }).catch(
+      () => null,
+    )
     return answer !== null
   }, 30_000)
   return {
@@ -97,7 +99,12 @@ export async function waitFor(check: () => Promise<boolean> | boolean, timeoutMs
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.QUARVO_CHROMIUM || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   })
 }
 

@@ -4,6 +4,7 @@ import { loadConfig } from './config.js'
 import { prepareDatabase } from './db/prepare.js'
 import { createLogger } from './logger.js'
 import { createSmsSender } from './providers/sms.js'
+import { startOrderChannel } from './realtime/attach.js'
 
 const config = loadConfig()
 const logger = createLogger(config.logLevel)
@@ -16,13 +17,14 @@ const app = await buildApp({
   logger,
 })
 
-// The realtime order channel starts here, on config.realtimePort, subscribing to app.deps.events.
+const channel = await startOrderChannel(app.deps, { port: config.realtimePort, host: config.host })
 
 let closing = false
 async function shutdown(signal: string) {
   if (closing) return
   closing = true
   app.log.info(`${signal} received, shutting down`)
+  await channel.close()
   await app.close()
   await database.db.destroy()
   process.exit(0)

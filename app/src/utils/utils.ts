@@ -17,6 +17,9 @@ export function toLogin(): void {
     loginTimer = undefined
     if (!mayJump) return
     mayJump = false
+    // Already the only page: rebuilding it would only wipe what the user is typing.
+    const open = platform.nav.stack()
+    if (open.length === 1 && open[0] === loginRoute) return
     platform.nav.reLaunch(loginRoute).catch((err: unknown) => {
       mayJump = true
       tipMsg(describe(err))

@@ -13,7 +13,10 @@ export interface OrderChannelOptions {
   isBlocked?: (userA: string, userB: string) => Promise<boolean> | boolean
 }
 
-export async function startOrderChannel(deps: AppDeps, options: OrderChannelOptions): Promise<RealtimeChannel> {
+export async function startOrderChannel(
+  deps: AppDeps,
+  options: OrderChannelOptions,
+): Promise<RealtimeChannel> {
   const channel = await startRealtime({
     port: options.port,
     host: options.host,

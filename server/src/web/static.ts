@@ -1,12 +1,14 @@
 import { existsSync } from 'node:fs'
-import { mkdir } from 'node:fs/promises'
+import { mkdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from '../config.js'
 
 /** Stored pictures under /upload/, and the built app at / when it has been built. */
-export function staticRoutes(config: Pick<Config, 'uploadDir' | 'appDist'>): FastifyPluginAsync {
+export function staticRoutes(
+  config: Pick<Config, 'uploadDir' | 'appDist' | 'realtimePort'>,
+): FastifyPluginAsync {
   return async (app) => {
     await mkdir(config.uploadDir, { recursive: true })
     await app.register(fastifyStatic, {
@@ -26,9 +28,20 @@ export function staticRoutes(config: Pick<Config, 'uploadDir' | 'appDist'>): Fas
       )
       return
     }
+    // The page tells the app where this instance's realtime channel listens, so instances can run side by side.
+    // Read on every request: a rebuild of the app must not leave the page pointing at old chunks.
+    const runtime = JSON.stringify({ realtimePort: config.realtimePort })
+    const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+      const template = await readFile(path.join(config.appDist, 'index.html'), 'utf8')
+      const html = template.replace('</head>', `<script>window.__QUARVO_RUNTIME__=${runtime}</script></head>`)
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+    }
+    app.get('/', sendIndex)
+    app.get('/index.html', sendIndex)
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
+      index: false,
       decorateReply: false,
       wildcard: true,
     })

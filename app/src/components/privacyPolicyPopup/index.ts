@@ -1,0 +1,1 @@
+export { default as PrivacyPolicyPopup } from './privacyPolicyPopup.vue'
