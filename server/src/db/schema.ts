@@ -10,6 +10,7 @@ export interface Database {
   car_models: CarModelsTable
   car_weights: CarWeightsTable
   recharge_packages: RechargePackagesTable
+  orders: OrdersTable
 }
 
 export interface UsersTable {
@@ -75,3 +76,60 @@ export interface RechargePackagesTable {
   price_fen: number
   sort: Generated<number>
 }
+
+export interface OrdersTable {
+  id: Generated<number>
+  /** The order number shown to users. */
+  out_trade_no: string
+  member_id: number
+  driver: number | null
+  class_id: number
+  carclass_name: string
+  carrequirement: Generated<string>
+  /** On-site phone number entered by the publisher. */
+  member_phone: string
+  /** Place name, a comma, the full address. */
+  open_address: string
+  /** Longitude of the use address. */
+  opentude: number
+  /** Latitude of the use address. */
+  endtude: number
+  /** City of the use address, for the city filters. */
+  start_city: Generated<string>
+  end_address: Generated<string>
+  opentude2: number | null
+  endtude2: number | null
+  end_city: Generated<string>
+  /** Route length from the use address to the destination. */
+  length_km: number | null
+  /** Local date-time text "YYYY-MM-DD HH:mm:ss". */
+  openusetime: string
+  endusetime: Generated<string>
+  num: Generated<number>
+  goods: Generated<string>
+  notes: Generated<string>
+  isidentify: Generated<number>
+  /** 1 online, 0 offline. */
+  paytype: Generated<number>
+  price_fen: number
+  infoprice_fen: Generated<number>
+  /** 1: the information fee is refunded to the driver. */
+  isinfoprice: Generated<number>
+  /** 0 open, 1 in progress, 4 taker confirmed, 2 completed, 3 cancelled. */
+  status: Generated<number>
+  zy_status: Generated<number>
+  member_status: Generated<number>
+  driver_status: Generated<number>
+  member_infoprice_status: Generated<number>
+  pay_trade_no: string | null
+  driver_trade_no: string | null
+  /** 1 for orders made by the demo filler. */
+  demo: Generated<number>
+  created_at: number
+  updated_at: number
+  taken_at: number | null
+  driver_confirmed_at: number | null
+  finished_at: number | null
+}
+export type OrderRow = Selectable<OrdersTable>
+export type NewOrderRow = Insertable<OrdersTable>

@@ -1,5 +1,6 @@
 import type { SchemaMigration } from './types.js'
 import { coreTables } from './0001_core.js'
+import { ordersTable } from './0002_orders.js'
 
 /**
  * Every schema step in the order it runs. To change the schema, add a file `NNNN_what.ts` exporting a
@@ -7,4 +8,5 @@ import { coreTables } from './0001_core.js'
  */
 export const migrations: Record<string, SchemaMigration> = {
   '0001_core': coreTables,
+  '0002_orders': ordersTable,
 }

@@ -1,0 +1,118 @@
+// The order record as the app reads it, built from a row and the two parties.
+
+import type { OrderRow, User } from '../db/schema.js'
+import { fenToYuan } from './money.js'
+import { takingAmounts } from './fees.js'
+
+export interface OrderRecord {
+  id: number
+  out_trade_no: string
+  member_id: number
+  driver: number | null
+  member_phone: string
+  ddh_member_phone: string
+  ddh_driver_phone: string
+  driver_phone: string
+  open_address: string
+  opentude: number
+  endtude: number
+  end_address: string
+  opentude2: number | ''
+  endtude2: number | ''
+  length: number | null
+  length2: number | null
+  openusetime: string
+  endusetime: string
+  createtime: number
+  carclass_name: string
+  carrequirement: string
+  num: number
+  goods: string
+  notes: string
+  isidentify: number
+  paytype: number
+  price: number
+  srprice: number
+  infoprice: number
+  isinfoprice: number
+  status: number
+  zy_status: number
+  member_status: number
+  driver_status: number
+  member_infoprice_status: number
+  /** Matching fields for the realtime channel; harmless for the app. */
+  class_id: number
+  start_city: string
+  end_city: string
+}
+
+type Party = Pick<User, 'id' | 'username'> | undefined
+
+const earthRadiusKm = 6378.137
+
+/** Great-circle distance in km, the same sphere the app uses. */
+export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const rad = Math.PI / 180
+  const h =
+    Math.sin(((lat1 - lat2) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng1 - lng2) * rad) / 2) ** 2
+  return 2 * Math.asin(Math.sqrt(h)) * earthRadiusKm
+}
+
+/** "lng,lat" text to a point, or undefined when it is not one. */
+export function parsePosition(text: unknown): { lng: number; lat: number } | undefined {
+  if (typeof text !== 'string') return undefined
+  const [lng, lat] = text.split(',').map((part) => Number(part.trim()))
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90)
+    return undefined
+  return { lng, lat }
+}
+
+export function toOrderRecord(
+  row: OrderRow,
+  parties: { member: Party; driver: Party },
+  from?: { lng: number; lat: number },
+): OrderRecord {
+  const { srpriceFen } = takingAmounts(row)
+  const round2 = (n: number) => Math.round(n * 100) / 100
+  return {
+    id: row.id,
+    out_trade_no: row.out_trade_no,
+    member_id: row.member_id,
+    driver: row.driver,
+    member_phone: row.member_phone,
+    ddh_member_phone: parties.member?.username ?? '',
+    ddh_driver_phone: parties.driver?.username ?? '',
+    driver_phone: parties.driver?.username ?? '',
+    open_address: row.open_address,
+    opentude: row.opentude,
+    endtude: row.endtude,
+    end_address: row.end_address,
+    opentude2: row.opentude2 ?? '',
+    endtude2: row.endtude2 ?? '',
+    length: row.length_km === null ? null : round2(row.length_km),
+    length2: from ? round2(distanceKm(from.lng, from.lat, row.opentude, row.endtude)) : null,
+    openusetime: row.openusetime,
+    endusetime: row.endusetime,
+    createtime: Math.floor(row.created_at / 1000),
+    carclass_name: row.carclass_name,
+    carrequirement: row.carrequirement,
+    num: row.num,
+    goods: row.goods,
+    notes: row.notes,
+    isidentify: row.isidentify,
+    paytype: row.paytype,
+    price: fenToYuan(row.price_fen),
+    srprice: fenToYuan(srpriceFen),
+    infoprice: fenToYuan(row.infoprice_fen),
+    isinfoprice: row.isinfoprice,
+    status: row.status,
+    zy_status: row.zy_status,
+    member_status: row.member_status,
+    driver_status: row.driver_status,
+    member_infoprice_status: row.member_infoprice_status,
+    class_id: row.class_id,
+    start_city: row.start_city,
+    end_city: row.end_city,
+  }
+}
