@@ -56,6 +56,7 @@ export default defineConfig({
         main: resolve(here, 'index.html'),
         local: resolve(here, 'hybrid/html/local/index.html'),
         showMap: resolve(here, 'hybrid/html/showMap/index.html'),
+        routeMapTest: resolve(here, 'hybrid/html/routeMapTest/index.html'),
       },
     },
   },
