@@ -191,6 +191,22 @@ export interface Runtime {
   onHide(handler: () => void): void
 }
 
+/** Alipay through the phone's payment service; on the web, the server's payment sandbox. */
+export interface Payments {
+  /** Resolves once the user has paid; rejects when the payment was cancelled or failed. */
+  alipay(orderString: string): Promise<void>
+}
+
+export interface ShareFile {
+  file: Blob
+  name: string
+  title?: string
+}
+export interface Share {
+  /** Shares a picture through the system share sheet, or saves it when there is none; resolves with how. */
+  sharePicture(picture: ShareFile): Promise<'shared' | 'saved'>
+}
+
 export interface Platform {
   nav: Navigation
   ui: Ui
@@ -206,4 +222,6 @@ export interface Platform {
   dialler: Dialler
   pictures: Pictures
   runtime: Runtime
+  payments: Payments
+  share: Share
 }

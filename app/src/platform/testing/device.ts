@@ -7,11 +7,14 @@ import type {
   Location,
   Notifications,
   Permission,
+  Payments,
   PermissionResult,
   Permissions,
   PickedPicture,
   Pictures,
   Position,
+  Share,
+  ShareFile,
   TransportFailure,
 } from '../types'
 
@@ -153,4 +156,29 @@ export function createTestPictures(): TestPictures {
 /** A picture as the picker would give it. */
 export function testPicture(name = 'photo.jpg'): PickedPicture {
   return { file: new Blob(['picture'], { type: 'image/jpeg' }), name, url: `blob:test/${name}` }
+}
+
+export interface TestPayments extends Payments, Recorded<string> {}
+/** Records each pay string; pays unless failNext was called. */
+export function createTestPayments(): TestPayments {
+  const r = recorder<string>('alipay')
+  return { calls: r.calls, failNext: r.failNext, alipay: (orderString) => r.record(orderString) }
+}
+
+export interface TestShare extends Share, Recorded<ShareFile> {
+  /** How the next pictures are passed on; 'shared' when not set. */
+  outcome: 'shared' | 'saved'
+}
+export function createTestShare(): TestShare {
+  const r = recorder<ShareFile>('share')
+  const share: TestShare = {
+    calls: r.calls,
+    failNext: r.failNext,
+    outcome: 'shared',
+    sharePicture: async (picture) => {
+      await r.record(picture)
+      return share.outcome
+    },
+  }
+  return share
 }

@@ -9,8 +9,10 @@ import {
   createTestDialler,
   createTestLocation,
   createTestNotifications,
+  createTestPayments,
   createTestPermissions,
   createTestPictures,
+  createTestShare,
 } from './device'
 import { createTestHttp } from './http'
 import { TestNavigation } from './nav'
@@ -41,6 +43,8 @@ export function createTestPlatform(stored: Partial<StoredValues> = {}) {
     dialler: createTestDialler(),
     pictures: createTestPictures(),
     runtime: createTestRuntime(),
+    payments: createTestPayments(),
+    share: createTestShare(),
   }
   const platform: Platform = doubles
   return { platform, ...doubles }

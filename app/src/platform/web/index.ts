@@ -7,9 +7,11 @@ import { createEventBus } from './events'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebNotifications } from './notifications'
+import { createWebPayments } from './payments'
 import { createWebPermissions } from './permissions'
 import { createWebPictures } from './pictures'
 import { createWebRuntime } from './runtime'
+import { createWebShare } from './share'
 import { createWebSockets } from './sockets'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
@@ -18,9 +20,10 @@ export { createEventBus } from './events'
 export { NETWORK_TIMEOUT_MS } from './http'
 
 export function createWebPlatform(nav: Navigation): Platform {
+  const ui = createWebUi()
   return {
     nav,
-    ui: createWebUi(),
+    ui,
     events: createEventBus(),
     storage: createWebStorage(),
     http: createWebHttp(),
@@ -33,5 +36,7 @@ export function createWebPlatform(nav: Navigation): Platform {
     dialler: createWebDialler(),
     pictures: createWebPictures(),
     runtime: createWebRuntime(),
+    payments: createWebPayments(ui),
+    share: createWebShare(),
   }
 }
