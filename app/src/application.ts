@@ -15,6 +15,7 @@ export function launch(): void {
   const userInfo = platform.storage.get('userInfo')
   // The next person on this phone must not get the previous user's pushes.
   onSessionEnd(() => channel.disconnect())
+  platform.notifications.onTap(openNotifiedOrder)
   refreshConfig()
   if (token && userInfo) {
     refreshUserInfo()
@@ -37,6 +38,14 @@ export function show(): void {
 
 export function hide(): void {
   wasHidden = true
+}
+
+/** A tapped order notification opens that order above the current pages. */
+export function openNotifiedOrder(payload: unknown): void {
+  const id = (payload as { id?: unknown } | null)?.id
+  if (typeof id !== 'number' && typeof id !== 'string') return
+  if (!/^\d+$/.test(String(id))) return
+  void platform.nav.navigateTo('pages/receiveOrder/receiveOrder?id=' + id)
 }
 
 function refreshConfig(): void {

@@ -91,3 +91,18 @@ describe('foreground and background', () => {
     expect(channel.heartbeat).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('a tapped order notification', () => {
+  it.each([
+    [{ id: 17 }, ['pages/receiveOrder/receiveOrder?id=17']],
+    [{ id: '23', status: 1 }, ['pages/receiveOrder/receiveOrder?id=23']],
+    [{ id: '1&x=2' }, []],
+    [null, []],
+  ])('with payload %j opens %j', async (payload, urls) => {
+    const { app } = await loadApp()
+    app.launch()
+    t.notifications.tap(payload)
+    await flushPromises()
+    expect(t.nav.calls.filter((c) => c.method === 'navigateTo').map((c) => 'url' in c && c.url)).toEqual(urls)
+  })
+})

@@ -1,7 +1,7 @@
 // The end of a session, whichever way it comes (a -2 reply or a logout).
 
 import { platform } from '@/platform'
-import { toLogin } from './utils'
+import { toLogin } from './login'
 
 type SessionEndListener = () => void
 const listeners: SessionEndListener[] = []

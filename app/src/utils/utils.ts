@@ -3,33 +3,9 @@
 import { platform } from '@/platform'
 import type { UserInfo } from '@/types/records'
 import { imClient, type ImFailure } from '@/im/client'
+import { describe } from './describe'
 
-const loginRoute = 'pages/login/login'
-const loginDebounceMs = 300
-
-let loginTimer: ReturnType<typeof setTimeout> | undefined
-let mayJump = true
-
-/** Schedules the jump to the login page; a burst of calls leads to one jump. */
-export function toLogin(): void {
-  if (loginTimer !== undefined) clearTimeout(loginTimer)
-  loginTimer = setTimeout(() => {
-    loginTimer = undefined
-    if (!mayJump) return
-    mayJump = false
-    // Already the only page: rebuilding it would only wipe what the user is typing.
-    const open = platform.nav.stack()
-    if (open.length === 1 && open[0] === loginRoute) return
-    platform.nav.reLaunch(loginRoute).catch((err: unknown) => {
-      mayJump = true
-      tipMsg(describe(err))
-    })
-  }, loginDebounceMs)
-}
-
-export function setLoginStatus(flag: boolean): void {
-  mayJump = flag
-}
+export { toLogin, setLoginStatus } from './login'
 
 export function tipMsg(text: string): void {
   platform.ui.toast(text)
@@ -85,12 +61,3 @@ export async function initIm(user: UserInfo | undefined): Promise<void> {
   }
 }
 
-function describe(err: unknown): string {
-  if (typeof err === 'string') return err
-  if (err instanceof Error) return err.message
-  try {
-    return JSON.stringify(err)
-  } catch {
-    return String(err)
-  }
-}
