@@ -9,6 +9,7 @@ import { basicEndpoints } from './api/basic.js'
 import { API_BASE, endpointRoutes } from './api/endpoint.js'
 import { uploadRoutes } from './api/upload.js'
 import { vehicleEndpoints } from './api/vehicle.js'
+import { hallEndpoints } from './api/hall.js'
 import { DomainEventBus } from './domain/events.js'
 import { geoRoutes } from './geo/index.js'
 import { legalRoutes } from './legal/routes.js'
@@ -51,7 +52,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   }
   app.decorate('deps', deps)
 
-  const endpointGroups = [basicEndpoints, accountEndpoints, vehicleEndpoints]
+  const endpointGroups = [basicEndpoints, accountEndpoints, vehicleEndpoints, hallEndpoints]
   await app.register(
     async (api) => {
       await api.register(uploadRoutes(deps))

@@ -1,0 +1,69 @@
+// The order hall: open orders around a position, narrowed by the driver's filters, nearest first.
+
+import type { AppDeps } from '../deps.js'
+import type { User } from '../db/schema.js'
+import { findHallCandidates, findOrderRowsInOrder, type HallFilter } from '../db/hall.js'
+import { toOrderRecords } from '../db/orders.js'
+import { normaliseCity } from '../realtime/cities.js'
+import { distanceKm, type OrderRecord } from './orderRecord.js'
+
+export interface HallQuery {
+  page: number
+  limit: number
+  from: { lng: number; lat: number }
+  /** Kilometres; none for "不限". */
+  radiusKm?: number
+  classIds: number[]
+  startName: string
+  endName: string
+  /** Maximum age in minutes; none for no filter. */
+  maxAgeMinutes?: number
+}
+
+export interface HallPage {
+  total: number
+  data: OrderRecord[]
+}
+
+// Degrees of latitude per km on the sphere of distanceKm; the box is widened a little so rounding
+// never drops an order right at the radius.
+const kmPerDegree = (6378.137 * Math.PI) / 180
+const boxMargin = 1.001
+
+/** The smallest longitude/latitude box holding the circle, or none when it wraps a pole or the date line. */
+export function boundingBox(from: { lng: number; lat: number }, radiusKm: number): HallFilter['box'] {
+  const dLat = (radiusKm / kmPerDegree) * boxMargin
+  const minLat = from.lat - dLat
+  const maxLat = from.lat + dLat
+  if (minLat <= -90 || maxLat >= 90) return { minLng: -180, maxLng: 180, minLat, maxLat }
+  const widestLat = Math.max(Math.abs(minLat), Math.abs(maxLat))
+  const dLng = dLat / Math.cos((widestLat * Math.PI) / 180)
+  if (dLng >= 180 || from.lng - dLng < -180 || from.lng + dLng > 180)
+    return { minLng: -180, maxLng: 180, minLat, maxLat }
+  return { minLng: from.lng - dLng, maxLng: from.lng + dLng, minLat, maxLat }
+}
+
+export async function listHallOrders(
+  { db, clock }: Pick<AppDeps, 'db' | 'clock'>,
+  viewer: User,
+  query: HallQuery,
+): Promise<HallPage> {
+  const { from, radiusKm } = query
+  const filter: HallFilter = {
+    viewerId: viewer.id,
+    box: radiusKm === undefined ? undefined : boundingBox(from, radiusKm),
+    classIds: query.classIds,
+    startCity: normaliseCity(query.startName),
+    endCity: normaliseCity(query.endName),
+    createdSince: query.maxAgeMinutes === undefined ? undefined : clock.now() - query.maxAgeMinutes * 60_000,
+  }
+  const candidates = await findHallCandidates(db, filter)
+  const ranked = candidates
+    .map((c) => ({ c, km: distanceKm(from.lng, from.lat, c.opentude, c.endtude) }))
+    .filter(({ km }) => radiusKm === undefined || km <= radiusKm)
+    .sort((a, b) => a.km - b.km || b.c.created_at - a.c.created_at || b.c.id - a.c.id)
+  const start = (query.page - 1) * query.limit
+  const ids = ranked.slice(start, start + query.limit).map(({ c }) => c.id)
+  const rows = await findOrderRowsInOrder(db, ids)
+  return { total: ranked.length, data: await toOrderRecords(db, rows, from) }
+}
