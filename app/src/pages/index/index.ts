@@ -1,0 +1,342 @@
+// The order hall: open orders around the user's position, its filters, the 30 s refresh and the
+// live alerts of new orders while the voice broadcast is on.
+
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { PageHandlers } from '@/platform/page'
+import type { GeocodeResult } from '@/map'
+import { geocode } from '@/map'
+import type { Order } from '@/types/records'
+import { getUserInfo } from '@/utils/account'
+import { getAllOrderList } from '@/utils/basic'
+import { offerConsent, promptNotificationSettings } from '@/utils/consent'
+import { describe } from '@/utils/describe'
+import { cityLabel, fullAddress } from '@/utils/orderText'
+import { usePaging } from '@/utils/paging'
+import * as channel from '@/utils/socket'
+import type { CarClass } from '@/utils/vehicle'
+import { getCarClass } from '@/utils/vehicle'
+import {
+  type CityChoice,
+  classSubscription,
+  cityOfAddress,
+  publishMinutes,
+  publishTimeChoices,
+  radiusChoices,
+  radiusValue,
+  restoreFilters,
+} from './filters'
+import { runUpdateCheck } from './updateCheck'
+
+export const refreshMs = 30000
+export const bannerMs = 3000
+export const foregroundHintDelayMs = 500
+export const pushSound = 'static/audio/push.mp3'
+
+type CityKind = 'start' | 'end'
+
+export function createIndexPage() {
+  const state = reactive({
+    defaultRegion: {
+      longitude: undefined as number | undefined,
+      latitude: undefined as number | undefined,
+      address: '',
+    },
+    /** The position came from the device (the city selection is then offered its city). */
+    fromDevice: false,
+    city: '',
+    cardType: [] as CarClass[],
+    currentCradTypes: [] as CarClass[],
+    showCradType: false,
+    longList: radiusChoices,
+    currentLong: '10km',
+    selLongStatus: false,
+    startAddress: null as CityChoice | null,
+    endAddress: null as CityChoice | null,
+    timeList: publishTimeChoices,
+    time: '发布时间',
+    createTime: undefined as number | undefined,
+    say: false,
+    identify_status: false,
+    document_status: false,
+    newItem: null as Order | null,
+    shareStatus: false,
+    shareItem: null as Order | null,
+    permissionsPrompted: false,
+  })
+
+  const paging = usePaging<Order>({
+    fetch: ({ page, limit, count }) => getAllOrderList({ page, limit, count, ...listQuery() }),
+    onAnswer: () => platform.nav.stopPullDownRefresh(),
+  })
+
+  let restoredClassIds: string[] = []
+  let refreshTimer: ReturnType<typeof setInterval> | undefined
+  let bannerTimer: ReturnType<typeof setTimeout> | undefined
+  const cityHandlers: Partial<Record<CityKind, (entry: CityChoice) => void>> = {}
+
+  const hasPosition = () => state.defaultRegion.longitude != null && state.defaultRegion.latitude != null
+  const tude = () => `${state.defaultRegion.longitude},${state.defaultRegion.latitude}`
+  const selectedIds = () => state.currentCradTypes.map((c) => c.id)
+
+  function listQuery(): Record<string, unknown> {
+    const query: Record<string, unknown> = {
+      tude: tude(),
+      long: radiusValue(state.currentLong),
+      cardTypes: selectedIds().join(','),
+    }
+    if (state.startAddress) query.startName = state.startAddress.title
+    if (state.endAddress) query.endName = state.endAddress.title
+    if (state.createTime !== undefined) query.pdcreatetime = state.createTime
+    return query
+  }
+
+  function loadList(): void {
+    if (!hasPosition()) return
+    if (state.say) {
+      const query = listQuery()
+      channel.send({ type: 'getType', data: classSubscription(selectedIds()) })
+      channel.send({ type: 'getAddress', tude: query.tude, long: query.long })
+      const dz: Record<string, unknown> = { type: 'getDz' }
+      if (query.startName !== undefined) dz.startName = query.startName
+      if (query.endName !== undefined) dz.endName = query.endName
+      channel.send(dz as { type: string })
+    }
+    void paging.load()
+  }
+
+  function reloadList(): void {
+    paging.state.page = 1
+    loadList()
+  }
+
+  function refreshFlags(): void {
+    getUserInfo().then(
+      (reply) => {
+        if (reply?.code !== 200 || !reply.data) return
+        state.identify_status = Number(reply.data.identify_status) === 2
+        state.document_status = Number(reply.data.document_status) === 2
+      },
+      () => {},
+    )
+  }
+
+  function startRefresh(): void {
+    try {
+      handlers.onPullDownRefresh!()
+    } catch (err) {
+      platform.ui.toast('下拉刷新错误' + describe(err))
+      platform.nav.stopPullDownRefresh()
+    }
+  }
+
+  function locate(): void {
+    platform.location.getPosition().then(
+      (position) => {
+        state.defaultRegion = { longitude: position.longitude, latitude: position.latitude, address: '' }
+        state.fromDevice = true
+        geocode(position.longitude, position.latitude).then(
+          (result) => {
+            const { province = '', county = '' } = result.addressComponent ?? {}
+            state.city = province.includes('市') ? province : county
+          },
+          (err) => console.warn('hall: geocoder failed', err),
+        )
+        reloadList()
+      },
+      (err) => console.warn('hall: no device position', err),
+    )
+  }
+
+  function onPickedLocation(result: GeocodeResult): void {
+    const address = result?.formatted_address ?? ''
+    const city = cityOfAddress(address)
+    if (city !== undefined) state.city = city
+    state.defaultRegion = {
+      longitude: Number(result.location.lon),
+      latitude: Number(result.location.lat),
+      address,
+    }
+    state.fromDevice = false
+    reloadList()
+  }
+
+  function onNewOrder(order: Order): void {
+    paging.prepend(order)
+  }
+
+  function onPushInfo(order: Order): void {
+    try {
+      void promptNotificationSettings().catch((err) => console.warn('hall: notification check failed', err))
+      state.newItem = order
+      clearTimeout(bannerTimer)
+      bannerTimer = setTimeout(() => (state.newItem = null), bannerMs)
+      platform.audio.play(pushSound).catch((err) => platform.ui.toast('错误' + describe(err)))
+      platform.notifications
+        .show({ title: '有新订单', content: newOrderText(order), payload: order })
+        .catch((err) => platform.ui.toast(describe(err)))
+    } catch (err) {
+      console.warn('hall: new-order alert failed', err)
+    }
+  }
+
+  const handlers: PageHandlers = {
+    onLoad() {
+      runUpdateCheck()
+      const restored = restoreFilters(platform.storage.get('getType'))
+      restoredClassIds = restored.classIds
+      if (restored.currentLong) state.currentLong = restored.currentLong
+      if (restored.startAddress !== undefined) state.startAddress = restored.startAddress
+      if (restored.endAddress !== undefined) state.endAddress = restored.endAddress
+      platform.events.on('updateList', onNewOrder)
+      platform.events.on('pushInfo', onPushInfo)
+      state.say = platform.storage.get('say') === true
+      getCarClass().then(
+        (reply) => {
+          if (reply?.code !== 200 || !Array.isArray(reply.data)) return
+          state.cardType = reply.data
+          const wanted = new Set(restoredClassIds.map(String))
+          state.currentCradTypes = reply.data.filter((c) => wanted.has(String(c.id)))
+        },
+        () => {},
+      )
+      platform.events.on('selLocation', onPickedLocation)
+      if (platform.storage.get('auth')) locate()
+    },
+    onShow() {
+      reloadList()
+      refreshFlags()
+      clearInterval(refreshTimer)
+      refreshTimer = setInterval(() => {
+        startRefresh()
+        refreshFlags()
+      }, refreshMs)
+      startRefresh()
+    },
+    onHide() {
+      clearInterval(refreshTimer)
+      refreshTimer = undefined
+      platform.nav.stopPullDownRefresh()
+    },
+    onUnload() {
+      clearInterval(refreshTimer)
+      clearTimeout(bannerTimer)
+      platform.events.off('updateList', onNewOrder)
+      platform.events.off('pushInfo', onPushInfo)
+      platform.events.off('selLocation', onPickedLocation)
+      for (const kind of ['start', 'end'] as const)
+        if (cityHandlers[kind]) platform.events.off(kind, cityHandlers[kind])
+    },
+    onPullDownRefresh() {
+      reloadList()
+    },
+    onReachBottom() {
+      if (!hasPosition()) return
+      void paging.loadMore()
+    },
+    onTabItemTap() {
+      void offerConsent({ hall: true, viaTab: true, mark: state, afterGrant: locate })
+    },
+  }
+
+  return {
+    state,
+    list: paging.state,
+    handlers,
+
+    /** Any tap on the page may offer the consent dialog, once per page instance. */
+    pageTap() {
+      void offerConsent({ hall: true, viaTab: false, mark: state, afterGrant: locate })
+    },
+
+    openLocationPicker() {
+      let url = 'pages/test/test?type=0'
+      if (hasPosition())
+        url += `&longitude=${state.defaultRegion.longitude}&latitude=${state.defaultRegion.latitude}`
+      void platform.nav.navigateTo(url)
+    },
+
+    toggleRadiusList() {
+      state.selLongStatus = !state.selLongStatus
+      reloadList()
+    },
+
+    chooseRadius(choice: string) {
+      state.currentLong = choice
+      state.selLongStatus = !state.selLongStatus
+      reloadList()
+    },
+
+    toggleClassPanel() {
+      state.showCradType = !state.showCradType
+    },
+
+    isSelected(carClass: CarClass) {
+      return state.currentCradTypes.some((c) => String(c.id) === String(carClass.id))
+    },
+
+    toggleClass(carClass: CarClass) {
+      const at = state.currentCradTypes.findIndex((c) => String(c.id) === String(carClass.id))
+      if (at >= 0) state.currentCradTypes.splice(at, 1)
+      else state.currentCradTypes.push(carClass)
+      reloadList()
+    },
+
+    chooseCity(kind: CityKind) {
+      const previous = cityHandlers[kind]
+      if (previous) platform.events.off(kind, previous)
+      const handler = (entry: CityChoice) => {
+        cityHandlers[kind] = undefined
+        const chosen =
+          entry && typeof entry.title === 'string' && !entry.title.includes('全部') ? entry : null
+        if (kind === 'start') state.startAddress = chosen
+        else state.endAddress = chosen
+        reloadList()
+      }
+      cityHandlers[kind] = handler
+      platform.events.once(kind, handler)
+      const city = state.fromDevice ? state.city : ''
+      void platform.nav.navigateTo(`pages/city/city?type=${kind}&city=${encodeURIComponent(city)}`)
+    },
+
+    choosePublishTime(choice: string) {
+      state.time = choice
+      state.createTime = publishMinutes(choice)
+      reloadList()
+    },
+
+    toggleSay() {
+      state.say = !state.say
+      if (state.say && state.currentCradTypes.length === 0) {
+        platform.ui.toast('请在下方选择需播报的车辆类型')
+        state.say = false
+        return
+      }
+      if (state.say) {
+        setTimeout(() => platform.ui.toast('请将APP放置前台，请勿退到后台'), foregroundHintDelayMs)
+        void promptNotificationSettings().catch((err) => console.warn('hall: notification check failed', err))
+      }
+      platform.storage.set('say', state.say)
+      platform.ui.toast(state.say ? '语音播报已开启' : '语音播报已关闭')
+    },
+
+    openShare(order: Order) {
+      state.shareItem = order
+      state.shareStatus = true
+    },
+
+    closeShare() {
+      state.shareStatus = false
+      state.shareItem = null
+    },
+  }
+}
+
+export type IndexPage = ReturnType<typeof createIndexPage>
+
+/** "新发布的订单(南京市 ->苏州市)  快去抢单"; without destination "新发布的订单(南京市 )  快去抢单". */
+export function newOrderText(order: Pick<Order, 'open_address' | 'end_address'>): string {
+  const label = (address: string) => cityLabel(fullAddress(address) || address)
+  const to = order.end_address ? '->' + label(order.end_address) : ''
+  return `新发布的订单(${label(order.open_address)} ${to})  快去抢单`
+}
