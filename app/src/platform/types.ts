@@ -207,6 +207,24 @@ export interface Share {
   sharePicture(picture: ShareFile): Promise<'shared' | 'saved'>
 }
 
+/** Outside map apps that can show a driving route. */
+export type MapAppKey = 'amap' | 'baidumap' | 'qqmap'
+export interface MapApp {
+  key: MapAppKey
+  title: string
+  androidPackage: string
+  iosScheme: string
+}
+/** The link forms a system opens: the apps' own links on a phone, the services' web route pages in a browser. */
+export type MapLinkForm = 'android' | 'ios' | 'web'
+export interface MapApps {
+  readonly linkForm: MapLinkForm
+  /** By package name on Android, by URL scheme on iOS; in a browser every service has its web page. */
+  isInstalled(app: MapApp): Promise<boolean>
+  /** Opens a route link (on Android in the app's package); rejects with a TransportFailure. */
+  open(url: string, app: MapApp): Promise<void>
+}
+
 export interface Platform {
   nav: Navigation
   ui: Ui
@@ -224,4 +242,5 @@ export interface Platform {
   runtime: Runtime
   payments: Payments
   share: Share
+  mapApps: MapApps
 }

@@ -15,6 +15,7 @@ import {
   createTestShare,
 } from './device'
 import { createTestHttp } from './http'
+import { createTestMapApps } from './mapApps'
 import { TestNavigation } from './nav'
 import { createTestRuntime } from './runtime'
 import { createTestSockets } from './sockets'
@@ -45,6 +46,7 @@ export function createTestPlatform(stored: Partial<StoredValues> = {}) {
     runtime: createTestRuntime(),
     payments: createTestPayments(),
     share: createTestShare(),
+    mapApps: createTestMapApps(),
   }
   const platform: Platform = doubles
   return { platform, ...doubles }

@@ -6,6 +6,7 @@ import { createWebDialler } from './dialler'
 import { createEventBus } from './events'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
+import { createWebMapApps } from './mapApps'
 import { createWebNotifications } from './notifications'
 import { createWebPayments } from './payments'
 import { createWebPermissions } from './permissions'
@@ -38,5 +39,6 @@ export function createWebPlatform(nav: Navigation): Platform {
     runtime: createWebRuntime(),
     payments: createWebPayments(ui),
     share: createWebShare(),
+    mapApps: createWebMapApps(),
   }
 }

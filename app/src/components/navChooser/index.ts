@@ -1,0 +1,2 @@
+export { chooseNavigation, mapApps } from './navChooser'
+export { routeLink, linkValue, type RoutePoint } from './navigationLinks'

@@ -1,0 +1,68 @@
+// A scripted order server for the order pages' tests.
+import { apiBase } from '@/config/settings'
+import type { Order } from '@/types/records'
+import type { TestPlatform } from '@/platform/testing'
+
+export function order(fields: Partial<Order> = {}): Order {
+  return {
+    id: 7,
+    out_trade_no: 'QV202612230001',
+    member_id: 5,
+    driver: null,
+    member_phone: '13900000001',
+    ddh_member_phone: '13900000002',
+    ddh_driver_phone: '13700000003',
+    driver_phone: '13700000004',
+    open_address: '天安门,北京市东城区东长安街',
+    opentude: 116.397428,
+    endtude: 39.90923,
+    end_address: '',
+    opentude2: '',
+    endtude2: '',
+    length: null,
+    length2: 3.2,
+    openusetime: '2026-12-24 09:00',
+    endusetime: '2026-12-26 09:00',
+    createtime: 1766480400,
+    carclass_name: '挖掘机',
+    carrequirement: '小型,5吨',
+    num: 2,
+    goods: '土方',
+    notes: '',
+    isidentify: 0,
+    paytype: 1,
+    price: 800,
+    srprice: 760,
+    infoprice: 20,
+    isinfoprice: 1,
+    status: 0,
+    zy_status: 0,
+    member_status: 0,
+    driver_status: 0,
+    member_infoprice_status: 1,
+    ...fields,
+  }
+}
+
+type Reply = { code: number; msg: string; data?: unknown }
+type Handler = (data: Record<string, unknown>) => Reply | Promise<Reply>
+
+/** Endpoints answer from `handlers`; every request is recorded as [endpoint, fields]. */
+export function scriptServer(t: TestPlatform, handlers: Record<string, Handler>) {
+  const sent: [string, Record<string, unknown>][] = []
+  t.http.respond(async (url, data = {}) => {
+    const name = url.slice(apiBase.length + 1)
+    const { token: _token, ...fields } = data
+    sent.push([name, fields])
+    const handler = handlers[name]
+    if (!handler) return { fail: { errMsg: `request:fail no ${name} in this test` } }
+    return { data: { data: null, ...(await handler(fields)) } }
+  })
+  return {
+    sent,
+    names: () => sent.map(([name]) => name),
+    handlers,
+  }
+}
+
+export const ok = (data: unknown = null, msg = ''): Reply => ({ code: 200, msg, data })
