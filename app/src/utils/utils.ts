@@ -61,3 +61,4 @@ export async function initIm(user: UserInfo | undefined): Promise<void> {
   }
 }
 
+export { PayOrder } from './payOrder'

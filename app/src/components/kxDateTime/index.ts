@@ -1,0 +1,6 @@
+import KxDateTime from './KxDateTime.vue'
+
+export default KxDateTime
+export { KxDateTime }
+export { buildWheel, ceilHalfHour, floorHalfHour } from './columns'
+export { displayText, parseValueText, valueText } from './timeText'
