@@ -1,0 +1,86 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@/platform/testing'
+import { buildWheel, KxDateTime, parseValueText } from '@/components/kxDateTime'
+import { TipPopup } from '@/components/tipPopup'
+
+const at = (text: string) => parseValueText(text)!
+const texts = (options: { text: string }[]) => options.map((o) => o.text)
+
+describe('kxDateTime wheel', () => {
+  const now = new Date(2026, 5, 29, 10, 10)
+  const from = at('2026-6-29 10:30')
+  const to = at('2099-12-30 10:30')
+
+  it('names the first three days of the first month today, tomorrow and the day after', () => {
+    const { columns, values } = buildWheel(from, from, to, now)
+    const [months, days, hours, minutes] = columns
+    expect(texts(months.slice(0, 3))).toEqual(['6月', '7月', '8月'])
+    expect(months.at(-1)).toEqual({ text: '12月', value: '2099-12' })
+    expect(texts(days)).toEqual(['今天', '明天'])
+    expect([hours[0].text, hours.at(-1)!.text]).toEqual(['10时', '23时'])
+    expect(texts(minutes)).toEqual(['30分'])
+    expect(values).toEqual(['2026-6', '29', '10', '30'])
+  })
+
+  it('shows whole days, hours and both half-hours away from the range edges', () => {
+    const { columns } = buildWheel(at('2026-7-3 14:00'), from, to, now)
+    expect(texts(columns[1]).slice(0, 3)).toEqual(['1日', '2日', '3日'])
+    expect(columns[1]).toHaveLength(31)
+    expect(columns[2]).toHaveLength(24)
+    expect(texts(columns[3])).toEqual(['00分', '30分'])
+  })
+
+  it('stops at the latest time and clamps a day the month lacks', () => {
+    const late = buildWheel(at('2099-12-30 12:00'), from, to, now)
+    expect(late.values).toEqual(['2099-12', '30', '10', '30'])
+    expect(late.columns[2].at(-1)!.text).toBe('10时')
+    expect(texts(late.columns[3])).toEqual(['00分', '30分'])
+    expect(buildWheel(new Date(2027, 1, 31, 9, 0), from, to, now).values).toEqual(['2027-3', '3', '9', '0'])
+  })
+
+  it('does not call tomorrow today when the range starts tomorrow', () => {
+    const start = at('2026-6-21 0:00')
+    expect(texts(buildWheel(start, start, to, new Date(2026, 5, 20, 23, 45)).columns[1]).slice(0, 2)).toEqual(
+      ['明天', '后天'],
+    )
+  })
+
+  it('shows the date, else the placeholder, else 请选择', () => {
+    expect(mount(KxDateTime, { props: { date: '6月1日 10:30', placeholder: '选择开始时间' } }).text()).toBe(
+      '6月1日 10:30',
+    )
+    expect(mount(KxDateTime, { props: { placeholder: '选择开始时间' } }).text()).toBe('选择开始时间')
+    expect(mount(KxDateTime).text()).toBe('请选择')
+  })
+
+  it('emits the display and value texts of the time confirmed on the wheel', async () => {
+    const view = mount(KxDateTime, { props: { start: '2026-6-29 10:30' }, attachTo: document.body })
+    await view.find('.kx-date-time').trigger('click')
+    await flushPromises()
+    const confirm = document.querySelector('.van-picker__confirm') as HTMLElement
+    confirm.click()
+    await flushPromises()
+    expect(view.emitted('rundata')).toEqual([['6月29日 10:30', '2026-6-29 10:30']])
+    view.unmount()
+  })
+})
+
+describe('tipPopup', () => {
+  const tabs = [
+    { id: 1, name: '线上支付', content: '先付' },
+    { id: 2, name: '线下支付', content: '后付' },
+  ]
+
+  it('starts on the first tab, switches on a tap and closes with its button', async () => {
+    const view = mount(TipPopup, { props: { data: tabs }, slots: { default: '附加说明' } })
+    expect(view.find('.is-current').text()).toBe('线上支付')
+    expect(view.find('.tip-popup__content').text()).toBe('先付附加说明')
+    await view.findAll('.tip-popup__tab')[1].trigger('click')
+    expect(view.find('.is-current').text()).toBe('线下支付')
+    expect(view.find('.tip-popup__content').text()).toContain('后付')
+    expect(view.find('button').text()).toBe('我知道了')
+    await view.find('button').trigger('click')
+    expect(view.emitted('close')).toHaveLength(1)
+  })
+})
