@@ -5,6 +5,7 @@ import { prepareDatabase } from './db/prepare.js'
 import { createLogger } from './logger.js'
 import { createSmsSender } from './providers/sms.js'
 import { startOrderChannel } from './realtime/attach.js'
+import { fillDemoOrders } from './admin/demo.js'
 
 const config = loadConfig()
 const logger = createLogger(config.logLevel)
@@ -16,6 +17,9 @@ const app = await buildApp({
   sms: (log) => createSmsSender(config.sms, log),
   logger,
 })
+
+if (process.argv.includes('--demo'))
+  app.log.info(`demo orders added: ${await fillDemoOrders(database.db, Date.now())}`)
 
 const channel = await startOrderChannel(app.deps, { port: config.realtimePort, host: config.host })
 

@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { fillDemoOrders, demoOrdersPerCity } from '../src/admin/demo.js'
+import { buildTestApp, type TestApp } from './helper.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+test('the demo filler adds marked open orders once, and the hall finds them near a city', async () => {
+  const made = await fillDemoOrders(t.database.db, t.clock.now())
+  expect(made).toBe(8 * demoOrdersPerCity)
+  expect(await fillDemoOrders(t.database.db, t.clock.now())).toBe(0)
+  const marked = await t.database.db.selectFrom('orders').select('id').where('demo', '=', 1).execute()
+  expect(marked).toHaveLength(made)
+
+  const token = await t.signIn()
+  const reply = await t.call<{ total: number; data: { length2: number; open_address: string }[] }>(
+    'getAllOrderList',
+    { token, page: 1, limit: 10, tude: '118.797,32.06', long: '50', startName: '南京' },
+  )
+  expect(reply.code).toBe(200)
+  expect(reply.data.total).toBe(demoOrdersPerCity)
+  expect(reply.data.data.every((o) => o.length2 <= 50 && o.open_address.includes('南京市'))).toBe(true)
+})
