@@ -1,0 +1,109 @@
+// Order detail: one order as a plain page, by the parties' own status fields.
+import { computed, reactive } from 'vue'
+import { platform } from '@/platform'
+import type { PageHandlers, PageQuery } from '@/platform/page'
+import type { ApiResponse, Order, RoleCode } from '@/types/records'
+import { getOrderInfo } from '@/utils/basic'
+import { subCancelOrder, subCompleteOrder } from '@/utils/account'
+import { driverCancelOrder, driverCompleteOrder, getDriverPrice } from '@/utils/driver'
+import { tipMsg } from '@/utils/utils'
+import { rentalDays, shortTime, yearTime } from '../receiveOrder/timeTexts'
+
+const partyStatusText: Record<number, string> = { 0: '待接单', 1: '进行中', 2: '已完成', 3: '已取消' }
+
+const yuan = (value: number | string | null | undefined) => Number(value ?? 0).toFixed(2)
+
+function say(reply: ApiResponse): void {
+  if (reply.code === -1 || reply.code === -2 || !reply.msg) return
+  tipMsg(reply.msg)
+}
+
+/** Whether the party may still confirm or cancel, by the per-party status fields. */
+export function showsButtons(role: RoleCode | undefined, order: Order | undefined): boolean {
+  if (!order) return false
+  if (role === 0) return Number(order.member_status) === 1 && Number(order.driver_status) === 2
+  if (role === 1) return Number(order.driver_status) === 1
+  return false
+}
+
+export function createOrderDetailPage() {
+  const state = reactive({
+    info: undefined as Order | undefined,
+    role: undefined as RoleCode | undefined,
+    id: '',
+    webPrice: undefined as number | string | undefined,
+  })
+
+  const view = reactive({
+    statusText: computed(() => {
+      const order = state.info
+      if (!order) return ''
+      const code = state.role === 0 ? order.member_status : order.driver_status
+      return partyStatusText[Number(code)] ?? ''
+    }),
+    statusCode: computed(() =>
+      Number(state.role === 0 ? state.info?.member_status : state.info?.driver_status),
+    ),
+    hasDestination: computed(() => !!state.info?.end_address),
+    startText: computed(() => (state.info?.open_address ?? '').split(',')[1] ?? ''),
+    endText: computed(() => (state.info?.end_address ?? '').split(',')[1] ?? ''),
+    distance: computed(() => (state.info?.length == null ? '' : `${state.info.length}km`)),
+    useTime: computed(() => shortTime(state.info?.openusetime)),
+    backTime: computed(() => shortTime(state.info?.endusetime)),
+    days: computed(() => rentalDays(state.info?.openusetime, state.info?.endusetime)),
+    price: computed(() => yuan(state.info?.price)),
+    infoPrice: computed(() => yuan(state.info?.infoprice)),
+    refund: computed(() => (Number(state.info?.member_infoprice_status) === 0 ? '不退还' : '退还')),
+    platformFee: computed(() => (state.webPrice === undefined ? '' : `￥${yuan(state.webPrice)}`)),
+    publishTime: computed(() => yearTime(state.info?.createtime)),
+    buttons: computed(() => showsButtons(state.role, state.info)),
+  })
+
+  async function load(): Promise<void> {
+    const reply = await getOrderInfo(state.id).catch(() => undefined)
+    if (reply?.code === 200 && reply.data) state.info = reply.data
+  }
+
+  const handlers: PageHandlers = {
+    onLoad(query: PageQuery) {
+      state.id = query.id ?? ''
+      const role = query.role === undefined || query.role === '' ? undefined : Number(query.role)
+      state.role = role === 0 || role === 1 ? role : undefined
+      void load()
+      getDriverPrice({ list_id: state.id }).then(
+        (reply) => {
+          if (reply.code === 200 && reply.data) state.webPrice = reply.data.webPrice
+        },
+        () => undefined,
+      )
+    },
+  }
+
+  async function act(publisher: typeof subCompleteOrder, driver: typeof driverCompleteOrder): Promise<void> {
+    if (!state.info) return
+    const call = state.role === 0 ? publisher : driver
+    const reply = await call({ orderId: state.info.id }).catch(() => undefined)
+    if (!reply) return
+    say(reply)
+    await load()
+  }
+
+  return {
+    state,
+    view,
+    handlers,
+    back: () => void platform.nav.navigateBack().catch(() => undefined),
+    complete: () => act(subCompleteOrder, driverCompleteOrder),
+    cancel: () => act(subCancelOrder, driverCancelOrder),
+    copyOrderNumber() {
+      const number = state.info?.out_trade_no
+      if (!number) return
+      platform.clipboard.write(number).then(
+        () => tipMsg('内容已复制'),
+        () => tipMsg('复制失败'),
+      )
+    },
+  }
+}
+
+export type OrderDetailPage = ReturnType<typeof createOrderDetailPage>
