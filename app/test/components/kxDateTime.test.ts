@@ -73,7 +73,11 @@ describe('tipPopup', () => {
   ]
 
   it('starts on the first tab, switches on a tap and closes with its button', async () => {
-    const view = mount(TipPopup, { props: { data: tabs }, slots: { default: '附加说明' } })
+    const view = mount(TipPopup, {
+      props: { data: tabs },
+      slots: { default: '附加说明' },
+      global: { stubs: { teleport: true } },
+    })
     expect(view.find('.is-current').text()).toBe('线上支付')
     expect(view.find('.tip-popup__content').text()).toBe('先付附加说明')
     await view.findAll('.tip-popup__tab')[1].trigger('click')
