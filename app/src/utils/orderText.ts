@@ -48,7 +48,9 @@ export function useTimeText(time: string): string {
 }
 
 export function usePeriodText(order: { openusetime: string; endusetime: string }): string {
-  return `用车时间：${useTimeText(order.openusetime)} - ${useTimeText(order.endusetime)}`
+  // orders with a destination have no return time
+  const end = order.endusetime ? ' - ' + useTimeText(order.endusetime) : ''
+  return `用车时间：${useTimeText(order.openusetime)}${end}`
 }
 
 /** How long ago the order was published: "刚刚" under a minute, otherwise whole minutes. */

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { apiBase } from '@/config/settings'
 import type { Order } from '@/types/records'
-import { CarItem, cardTexts, openOrder, priceText } from '@/components/carItem'
+import { CarItem, cardTexts, distanceText, openOrder, priceText } from '@/components/carItem'
 import { createShareCard, openSharedOrder, straightKm } from '@/components/shareCard'
 import { addressLabels, ageText, useTimeText } from '@/utils/orderText'
 
@@ -61,6 +61,13 @@ describe('texts of a card', () => {
   it('use period with two-digit hours and minutes, month and day without zero', () => {
     expect(useTimeText('2026-02-03 09:05:00')).toBe('2月3日 09:05')
     expect(cardTexts(order()).period).toBe('用车时间：12月2日 09:05 - 12月3日 18:30')
+    expect(cardTexts(order({ endusetime: '' })).period).toBe('用车时间：12月2日 09:05')
+  })
+
+  it('distance: the server\'s, or for a pushed order the straight line from the viewer', () => {
+    expect(distanceText(order(), '118.78,32.14')).toBe('3.2')
+    expect(distanceText(order({ length2: undefined as never }), '118.78,32.14')).toBe('11.13')
+    expect(distanceText(order({ length2: null as never }), undefined)).toBe('-')
   })
 
   it('price: the publisher sees the price, others what a driver earns', () => {

@@ -2,6 +2,7 @@
 
 import { platform } from '@/platform'
 import type { Order } from '@/types/records'
+import { calcCoordsDistance } from '@/utils/utils'
 import { addressLabels, ageText, fullAddress, placeName, usePeriodText } from '@/utils/orderText'
 
 export const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b)
@@ -51,4 +52,18 @@ export function openOrder(order: Order, viewer: ViewerChecks): void {
   } else {
     void platform.nav.navigateTo(workspace)
   }
+}
+
+/**
+ * Distance from the viewer in km: the server's `length2`, or, for an order pushed over the channel
+ * (which carries none), the straight line from the viewer's "lng,lat" position.
+ */
+export function distanceText(order: Order, tude: unknown): string {
+  if (order.length2 != null && String(order.length2) !== '') return String(order.length2)
+  const [lng, lat] = typeof tude === 'string' ? tude.split(',').map(Number) : []
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) return '-'
+  return calcCoordsDistance({ lng, lat }, { lng: order.opentude, lat: order.endtude }).kmVal.replace(
+    /km$/,
+    '',
+  )
 }

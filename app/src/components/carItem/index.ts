@@ -2,4 +2,4 @@ import CarItem from './carItem.vue'
 
 export default CarItem
 export { CarItem }
-export { cardTexts, openOrder, priceText } from './carItem'
+export { cardTexts, distanceText, openOrder, priceText } from './carItem'

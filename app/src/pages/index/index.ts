@@ -63,6 +63,8 @@ export function createIndexPage() {
     shareStatus: false,
     shareItem: null as Order | null,
     permissionsPrompted: false,
+    /** The hall is the page on screen (its banner and overlay are drawn outside the page). */
+    visible: false,
   })
 
   const paging = usePaging<Order>({
@@ -204,6 +206,7 @@ export function createIndexPage() {
       if (platform.storage.get('auth')) locate()
     },
     onShow() {
+      state.visible = true
       reloadList()
       refreshFlags()
       clearInterval(refreshTimer)
@@ -214,11 +217,13 @@ export function createIndexPage() {
       startRefresh()
     },
     onHide() {
+      state.visible = false
       clearInterval(refreshTimer)
       refreshTimer = undefined
       platform.nav.stopPullDownRefresh()
     },
     onUnload() {
+      state.visible = false
       clearInterval(refreshTimer)
       clearTimeout(bannerTimer)
       platform.events.off('updateList', onNewOrder)
