@@ -56,7 +56,7 @@ describe('kxDateTime wheel', () => {
 
   it('emits the display and value texts of the time confirmed on the wheel', async () => {
     const view = mount(KxDateTime, { props: { start: '2026-6-29 10:30' }, attachTo: document.body })
-    await view.find('.kx-date-time').trigger('click')
+    await view.find('.kx-date-time__text').trigger('click')
     await flushPromises()
     const confirm = document.querySelector('.van-picker__confirm') as HTMLElement
     confirm.click()
