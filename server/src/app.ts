@@ -10,6 +10,8 @@ import { API_BASE, endpointRoutes } from './api/endpoint.js'
 import { uploadRoutes } from './api/upload.js'
 import { vehicleEndpoints } from './api/vehicle.js'
 import { hallEndpoints } from './api/hall.js'
+import { blacklistEndpoints } from './api/blacklist.js'
+import { noticeEndpoints } from './api/notices.js'
 import { DomainEventBus } from './domain/events.js'
 import { geoRoutes } from './geo/index.js'
 import { legalRoutes } from './legal/routes.js'
@@ -52,7 +54,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   }
   app.decorate('deps', deps)
 
-  const endpointGroups = [basicEndpoints, accountEndpoints, vehicleEndpoints, hallEndpoints]
+  const endpointGroups = [
+    basicEndpoints,
+    accountEndpoints,
+    vehicleEndpoints,
+    hallEndpoints,
+    blacklistEndpoints,
+    noticeEndpoints,
+  ]
   await app.register(
     async (api) => {
       await api.register(uploadRoutes(deps))

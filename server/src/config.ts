@@ -23,7 +23,11 @@ const settingsSchema = z.object({
   /** PostgreSQL connection string; without it the embedded SQLite file is used. */
   DATABASE_URL: z.string().min(1).optional(),
   QUARVO_SMS: z.enum(['log']).default('log'),
-  QUARVO_PAYMENT: z.enum(['sandbox']).default('sandbox'),
+  QUARVO_PAYMENT: z.enum(['sandbox', 'alipay']).default('sandbox'),
+  /** Alipay open-platform app, with PEM files of the app's private key and of Alipay's public key. */
+  QUARVO_ALIPAY_APP_ID: z.string().regex(/^\d{1,32}$/, 'must be the numeric app id').optional(),
+  QUARVO_ALIPAY_PRIVATE_KEY_FILE: z.string().min(1).optional(),
+  QUARVO_ALIPAY_PUBLIC_KEY_FILE: z.string().min(1).optional(),
   /** Empty: the offline map stand-in draws from the map data shipped with the project. */
   QUARVO_TIANDITU_KEY: z
     .string()
@@ -51,7 +55,8 @@ export interface Config {
   uploadDir: string
   database: { kind: 'postgres'; url: string } | { kind: 'sqlite'; file: string }
   sms: 'log'
-  payment: 'sandbox'
+  payment: 'sandbox' | 'alipay'
+  alipay?: { appId: string; privateKeyFile: string; publicKeyFile: string }
   tiandituKey: string
   uploadMaxBytes: number
   sessionTtlMs: number
@@ -92,6 +97,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Readonly<Confi
     throw new ConfigError(`invalid settings: ${problems}`)
   }
   const s = result.data
+  const alipayKeys = [s.QUARVO_ALIPAY_APP_ID, s.QUARVO_ALIPAY_PRIVATE_KEY_FILE, s.QUARVO_ALIPAY_PUBLIC_KEY_FILE]
+  if (s.QUARVO_PAYMENT === 'alipay' && alipayKeys.some((v) => !v))
+    throw new ConfigError(
+      'invalid settings: QUARVO_PAYMENT alipay needs QUARVO_ALIPAY_APP_ID, QUARVO_ALIPAY_PRIVATE_KEY_FILE and QUARVO_ALIPAY_PUBLIC_KEY_FILE',
+    )
   const dataDir = fromRoot(s.QUARVO_DATA_DIR)
   const config: Config = {
     port: s.QUARVO_PORT,
@@ -105,6 +115,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Readonly<Confi
       : { kind: 'sqlite', file: path.join(dataDir, 'quarvo.db') },
     sms: s.QUARVO_SMS,
     payment: s.QUARVO_PAYMENT,
+    alipay:
+      s.QUARVO_ALIPAY_APP_ID && s.QUARVO_ALIPAY_PRIVATE_KEY_FILE && s.QUARVO_ALIPAY_PUBLIC_KEY_FILE
+        ? {
+            appId: s.QUARVO_ALIPAY_APP_ID,
+            privateKeyFile: fromRoot(s.QUARVO_ALIPAY_PRIVATE_KEY_FILE),
+            publicKeyFile: fromRoot(s.QUARVO_ALIPAY_PUBLIC_KEY_FILE),
+          }
+        : undefined,
     tiandituKey: s.QUARVO_TIANDITU_KEY,
     uploadMaxBytes: s.QUARVO_UPLOAD_MAX_BYTES,
     sessionTtlMs: Math.round(s.QUARVO_SESSION_DAYS * 24 * 3600 * 1000),

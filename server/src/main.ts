@@ -5,6 +5,7 @@ import { prepareDatabase } from './db/prepare.js'
 import { createLogger } from './logger.js'
 import { createSmsSender } from './providers/sms.js'
 import { startOrderChannel } from './realtime/attach.js'
+import { usersBlocked } from './domain/blacklist.js'
 import { fillDemoOrders } from './admin/demo.js'
 
 const config = loadConfig()
@@ -21,7 +22,11 @@ const app = await buildApp({
 if (process.argv.includes('--demo'))
   app.log.info(`demo orders added: ${await fillDemoOrders(database.db, Date.now())}`)
 
-const channel = await startOrderChannel(app.deps, { port: config.realtimePort, host: config.host })
+const channel = await startOrderChannel(app.deps, {
+  port: config.realtimePort,
+  host: config.host,
+  isBlocked: (a, b) => usersBlocked(app.deps, a, b),
+})
 
 let closing = false
 async function shutdown(signal: string) {

@@ -6,6 +6,8 @@ import { migrations } from './migrations/index.js'
 export async function migrateToLatest({ db, kind }: DatabaseHandle): Promise<string[]> {
   const migrator = new Migrator({
     db,
+    // Numbers are reserved per piece of work, so a lower one may land after a higher one has run.
+    allowUnorderedMigrations: true,
     provider: {
       getMigrations: async () =>
         Object.fromEntries(

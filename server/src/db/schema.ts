@@ -133,3 +133,35 @@ export interface OrdersTable {
 }
 export type OrderRow = Selectable<OrdersTable>
 export type NewOrderRow = Insertable<OrdersTable>
+
+// Order life: blacklist, order notices, system notices (merged into Database above).
+export interface Database {
+  blacklist: BlacklistTable
+  order_notices: OrderNoticesTable
+  announcements: AnnouncementsTable
+}
+
+export interface BlacklistTable {
+  id: Generated<number>
+  /** Who blocked. */
+  user_id: number
+  /** Who is blocked. */
+  black_member_id: number
+  created_at: number
+}
+
+export interface OrderNoticesTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  content: string
+  created_at: number
+}
+
+export interface AnnouncementsTable {
+  id: Generated<number>
+  name: string
+  /** Rich text (HTML). */
+  content: string
+  created_at: number
+}

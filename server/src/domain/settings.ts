@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { AppDeps } from '../deps.js'
 import { readSettings, writeSetting } from '../db/settings.js'
 import { DomainError } from './errors.js'
+import { walletSettingDefinitions } from './walletSettings.js'
 
 const text = z.string().max(10000)
 
@@ -22,6 +23,7 @@ export const settingDefinitions = {
   web_pay: { schema: z.enum(['0', '1']), initial: () => '1' },
   /** Operator setting: login codes one number may receive in 24 hours. */
   sms_daily_limit: { schema: z.string().regex(/^[1-9]\d{0,3}$/), initial: () => '10' },
+  ...walletSettingDefinitions,
 } satisfies Record<string, { schema: z.ZodType<string>; initial: (publicUrl: string) => string }>
 
 export type SettingKey = keyof typeof settingDefinitions

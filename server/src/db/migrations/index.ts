@@ -2,6 +2,7 @@ import type { SchemaMigration } from './types.js'
 import { coreTables } from './0001_core.js'
 import { ordersTable } from './0002_orders.js'
 import { hallIndex } from './0004_hall.js'
+import { orderLifeTables } from './0005_order_life.js'
 
 /**
  * Every schema step in the order it runs. To change the schema, add a file `NNNN_what.ts` exporting a
@@ -11,4 +12,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0001_core': coreTables,
   '0002_orders': ordersTable,
   '0004_hall': hallIndex,
+  '0005_order_life': orderLifeTables,
 }
