@@ -9,9 +9,13 @@ import { basicEndpoints } from './api/basic.js'
 import { API_BASE, endpointRoutes } from './api/endpoint.js'
 import { uploadRoutes } from './api/upload.js'
 import { vehicleEndpoints } from './api/vehicle.js'
-import { hallEndpoints } from './api/hall.js'
 import { blacklistEndpoints } from './api/blacklist.js'
 import { noticeEndpoints } from './api/notices.js'
+import { orderEndpoints } from './api/orders.js'
+import { hallEndpoints } from './api/hall.js'
+import { publishEndpoints } from './api/publish.js'
+import { walletEndpoints } from './api/wallet.js'
+import { paymentRoutes } from './providers/payment/routes.js'
 import { DomainEventBus } from './domain/events.js'
 import { geoRoutes } from './geo/index.js'
 import { legalRoutes } from './legal/routes.js'
@@ -59,6 +63,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     accountEndpoints,
     vehicleEndpoints,
     hallEndpoints,
+    publishEndpoints,
+    walletEndpoints,
+    orderEndpoints,
     blacklistEndpoints,
     noticeEndpoints,
   ]
@@ -69,6 +76,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
     { prefix: API_BASE },
   )
+  await app.register(paymentRoutes(deps))
   await app.register(legalRoutes)
   await app.register(geoRoutes, { prefix: '/geo' })
   await app.register(staticRoutes(config))

@@ -5,6 +5,7 @@ import { prepareDatabase } from './db/prepare.js'
 import { createLogger } from './logger.js'
 import { createSmsSender } from './providers/sms.js'
 import { startOrderChannel } from './realtime/attach.js'
+import { startAutoComplete } from './domain/autoComplete.js'
 import { usersBlocked } from './domain/blacklist.js'
 import { fillDemoOrders } from './admin/demo.js'
 
@@ -27,12 +28,14 @@ const channel = await startOrderChannel(app.deps, {
   host: config.host,
   isBlocked: (a, b) => usersBlocked(app.deps, a, b),
 })
+const autoComplete = startAutoComplete(app.deps)
 
 let closing = false
 async function shutdown(signal: string) {
   if (closing) return
   closing = true
   app.log.info(`${signal} received, shutting down`)
+  await autoComplete.stop()
   await channel.close()
   await app.close()
   await database.db.destroy()

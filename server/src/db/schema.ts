@@ -165,3 +165,53 @@ export interface AnnouncementsTable {
   content: string
   created_at: number
 }
+
+// Wallet: payment trades, the balance ledger and the publish rate limit (merged into Database above).
+export interface Database {
+  payments: PaymentsTable
+  ledger: LedgerTable
+  publish_throttle: PublishThrottleTable
+}
+
+/** 0 publishing an order, 1 taking an order, 2 recharge. */
+export type PaymentPurpose = 0 | 1 | 2
+export type PaymentStatus = 'created' | 'paid' | 'used'
+export type PaymentProviderName = 'balance' | 'sandbox' | 'alipay'
+
+export interface PaymentsTable {
+  id: Generated<number>
+  trade_no: string
+  user_id: number
+  purpose: PaymentPurpose
+  amount_fen: number
+  order_id: number | null
+  status: Generated<PaymentStatus>
+  provider: PaymentProviderName
+  client_orderid: Generated<string>
+  provider_trade_no: string | null
+  created_at: number
+  paid_at: number | null
+  used_at: number | null
+}
+export type PaymentRow = Selectable<PaymentsTable>
+
+export interface LedgerTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  oprate: number
+  balance_change_fen: number
+  frozen_change_fen: number
+  balance_after_fen: number
+  frozen_after_fen: number
+  trade_no: Generated<string>
+  order_id: number | null
+  content: string
+  created_at: number
+}
+export type LedgerRow = Selectable<LedgerTable>
+
+export interface PublishThrottleTable {
+  user_id: number
+  last_published_at: number
+}

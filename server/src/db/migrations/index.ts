@@ -1,6 +1,7 @@
 import type { SchemaMigration } from './types.js'
 import { coreTables } from './0001_core.js'
 import { ordersTable } from './0002_orders.js'
+import { walletTables } from './0003_wallet.js'
 import { hallIndex } from './0004_hall.js'
 import { orderLifeTables } from './0005_order_life.js'
 
@@ -11,6 +12,7 @@ import { orderLifeTables } from './0005_order_life.js'
 export const migrations: Record<string, SchemaMigration> = {
   '0001_core': coreTables,
   '0002_orders': ordersTable,
+  '0003_wallet': walletTables,
   '0004_hall': hallIndex,
   '0005_order_life': orderLifeTables,
 }

@@ -1,0 +1,386 @@
+// An order's life after publishing: taking, confirming, completing, cancelling and disputing. Each action
+// checks who asks first, then moves the order with a guarded update and its money in one transaction;
+// the parties are told after the commit.
+
+import type { AppDeps } from '../deps.js'
+import type { Db } from '../db/connection.js'
+import type { OrderRow, User } from '../db/schema.js'
+import { isEitherBlocked } from '../db/blacklist.js'
+import { insertOrderNotices } from '../db/notices.js'
+import { findOrderRecord } from '../db/orders.js'
+import { updateOrderIf } from '../db/orderLife.js'
+import { DomainError } from './errors.js'
+import { takingAmounts } from './fees.js'
+import { PURPOSE_TAKE, useTrade } from './payments.js'
+import { assertRole, loadOrder, NOT_A_PARTY, ORDER_CHANGED, roleOf, statusRefusal } from './orderAccess.js'
+import {
+  driverCancelRefundFen,
+  refundTakePayment,
+  returnEscrow,
+  settleCompletion,
+  takePaidFen,
+  yuanText,
+} from './settlement.js'
+
+export const DISPUTE_REPEAT = '已关闭24小时自动确认，请勿重复点击'
+const TAKEN_BY_OTHER = '订单已被其他司机接走'
+const CONFIRMED_NO_CANCEL = '接单方已确认完成，无法取消；如有问题请发起订单争议'
+
+interface OrderChange {
+  /** False when the order itself did not change (a refused take whose payment was given back). */
+  changed: boolean
+  msg: string
+  notices: { userId: number; content: string }[]
+  /** A refusal to answer once the transaction (a refund) has committed. */
+  refusal?: string
+  /** The order is open again: announce it to the hall as well. */
+  reopened?: boolean
+}
+
+type OrderAction = (trx: Db, order: OrderRow, now: number) => Promise<OrderChange>
+
+async function runOrderAction(deps: AppDeps, orderId: number, action: OrderAction): Promise<string> {
+  const { db, clock } = deps
+  const change = await db.transaction().execute(async (trx) => {
+    const order = await loadOrder(trx, orderId)
+    const now = clock.now()
+    const result = await action(trx, order, now)
+    await insertOrderNotices(
+      trx,
+      result.notices.map((n) => ({
+        user_id: n.userId,
+        order_id: orderId,
+        content: n.content,
+        created_at: now,
+      })),
+    )
+    return result
+  })
+  if (change.changed) await announceOrderChange(deps, orderId, change.reopened)
+  if (change.refusal) throw new DomainError(change.refusal)
+  return change.msg
+}
+
+/** Tells the realtime channel; the change is committed, so a failure here is only logged. */
+export async function announceOrderChange(deps: AppDeps, orderId: number, reopened = false): Promise<void> {
+  try {
+    const record = await findOrderRecord(deps.db, orderId)
+    if (!record) return
+    deps.events.emit('orderChanged', { ...record })
+    if (reopened) deps.events.emit('orderPublished', { ...record })
+  } catch (err) {
+    deps.log.error({ err, orderId }, 'announcing an order change failed')
+  }
+}
+
+/** Why this driver may not take this order now, or undefined when he may. */
+async function takeRefusal(trx: Db, order: OrderRow, driver: User) {
+  if (order.member_id === driver.id) return '不能接自己发布的订单'
+  if (order.status === 3) return '订单已取消'
+  if (order.status !== 0 || order.driver !== null) return TAKEN_BY_OTHER
+  if (driver.identify_status !== 2) return '未完成实名认证无法接单'
+  if (order.isidentify === 1 && driver.document_status !== 2) return '该订单需完成证件认证后才能接单'
+  if (await isEitherBlocked(trx, order.member_id, driver.id)) return '您与下单方存在拉黑关系，无法接单'
+  return undefined
+}
+
+/**
+ * Takes an open order with a paid take-payment of this driver for it. The payment is consumed either
+ * way: it takes the order, or, when the order cannot be taken (another driver was first), it is given
+ * back into the driver's balance in the same transaction, so nobody pays for nothing.
+ */
+export function takeOrder(deps: AppDeps, driver: User, orderId: number, tradeNo: string): Promise<string> {
+  return runOrderAction(deps, orderId, async (trx, order, now) => {
+    // Refused here (not this driver's, not for this order, unpaid or used) nothing is his to give back.
+    const payment = await useTrade(trx, {
+      tradeNo,
+      userId: driver.id,
+      purpose: PURPOSE_TAKE,
+      amountFen: takingAmounts(order).totalPriceFen,
+      orderId: order.id,
+      at: now,
+    })
+
+    let refusal = await takeRefusal(trx, order, driver)
+    if (!refusal) {
+      const taken = await updateOrderIf(
+        trx,
+        order.id,
+        { status: [0], driver: null },
+        {
+          status: 1,
+          driver: driver.id,
+          driver_trade_no: tradeNo,
+          taken_at: now,
+          member_status: 1,
+          driver_status: 1,
+          updated_at: now,
+        },
+      )
+      if (taken)
+        return {
+          changed: true,
+          msg: '接单成功，请按时完成订单',
+          notices: [
+            { userId: order.member_id, content: '您的订单已被接单，请及时与接单方联系' },
+            { userId: driver.id, content: '接单成功，请按时完成订单' },
+          ],
+        }
+      refusal = TAKEN_BY_OTHER
+    }
+    const paid = yuanText(payment.amount_fen)
+    await refundTakePayment(trx, {
+      userId: driver.id,
+      fen: payment.amount_fen,
+      tradeNo,
+      orderId: order.id,
+      note: `${refusal}，接单支付${paid}退回余额`,
+      at: now,
+    })
+    return {
+      changed: false,
+      msg: '',
+      refusal: payment.amount_fen > 0 ? `${refusal}，支付的${paid}已退回您的余额` : refusal,
+      notices: [{ userId: driver.id, content: `接单未成功：${refusal}，支付的${paid}已退回您的余额` }],
+    }
+  })
+}
+
+/** The driver confirms completion: 1 → 4; the 24-hour automatic completion counts from here. */
+export function confirmByDriver(deps: AppDeps, user: User, orderId: number): Promise<string> {
+  return runOrderAction(deps, orderId, async (trx, order, now) => {
+    assertRole(order, user.id, 1)
+    if (order.status === 4) throw new DomainError('您已确认完成，请等待下单方确认')
+    if (order.status !== 1) throw new DomainError(statusRefusal(order.status))
+    const moved = await updateOrderIf(
+      trx,
+      order.id,
+      { status: [1], driver: user.id },
+      { status: 4, driver_status: 2, driver_confirmed_at: now, updated_at: now },
+    )
+    if (!moved) throw new DomainError(ORDER_CHANGED)
+    const publisherText =
+      order.zy_status > 0
+        ? '接单方已确认完成，请及时确认订单'
+        : '接单方已确认完成，请及时确认订单；24小时内未确认将自动完成'
+    return {
+      changed: true,
+      msg: '确认成功，等待下单方确认',
+      notices: [
+        { userId: order.member_id, content: publisherText },
+        { userId: user.id, content: '您已确认完成，等待下单方确认' },
+      ],
+    }
+  })
+}
+
+/**
+ * 4 → 2 and its settlement. `auto`: the automatic completion, which only takes undisputed orders and
+ * gives up quietly (undefined) when the order moved meanwhile.
+ */
+export async function completeOrder(
+  trx: Db,
+  order: OrderRow,
+  now: number,
+  auto: boolean,
+): Promise<OrderChange | undefined> {
+  const moved = await updateOrderIf(
+    trx,
+    order.id,
+    { status: [4], driver: order.driver, ...(auto ? { zy_status: 0 } : {}) },
+    { status: 2, member_status: 2, driver_status: 2, finished_at: now, updated_at: now },
+  )
+  if (!moved) {
+    if (auto) return undefined
+    throw new DomainError(ORDER_CHANGED)
+  }
+  const settled = await settleCompletion(trx, order, now)
+  const done = auto ? '订单已自动完成' : '订单已完成'
+  return {
+    changed: true,
+    msg: '订单已完成',
+    notices: [
+      {
+        userId: order.member_id,
+        content:
+          settled.publisherFen > 0 ? `${done}，信息费${yuanText(settled.publisherFen)}已转入您的余额` : done,
+      },
+      {
+        userId: order.driver!,
+        content: settled.driverFen > 0 ? `${done}，${yuanText(settled.driverFen)}已转入您的余额` : done,
+      },
+    ],
+  }
+}
+
+/** The publisher confirms completion after the driver: 4 → 2, settled. */
+export function confirmByPublisher(deps: AppDeps, user: User, orderId: number): Promise<string> {
+  return runOrderAction(deps, orderId, async (trx, order, now) => {
+    assertRole(order, user.id, 0)
+    if (order.status === 1) throw new DomainError('接单方尚未确认完成，请等待接单方确认')
+    if (order.status !== 4) throw new DomainError(statusRefusal(order.status))
+    return (await completeOrder(trx, order, now, false))!
+  })
+}
+
+/** The automatic completion of one order, in its own transaction; true when it completed. */
+export async function autoCompleteOrder(deps: AppDeps, orderId: number, cutoff: number): Promise<boolean> {
+  let done = false
+  await runOrderAction(deps, orderId, async (trx, order, now) => {
+    const due =
+      order.status === 4 &&
+      order.zy_status === 0 &&
+      order.driver_confirmed_at !== null &&
+      order.driver_confirmed_at <= cutoff
+    const change = due ? await completeOrder(trx, order, now, true) : undefined
+    done = change !== undefined
+    return change ?? { changed: false, msg: '', notices: [] }
+  })
+  return done
+}
+
+/** The warning the publisher confirms before cancelling; it says what the cancellation moves. */
+export async function publisherCancelWarning(deps: AppDeps, user: User, orderId: number): Promise<string> {
+  const order = await loadOrder(deps.db, orderId)
+  assertRole(order, user.id, 0)
+  const escrow =
+    order.paytype === 1 && order.price_fen > 0
+      ? `，托管的订单金额${yuanText(order.price_fen)}将退回您的余额`
+      : ''
+  if (order.status === 0) return escrow ? `确定取消当前订单吗？取消后订单关闭${escrow}` : '是否取消当前订单'
+  if (order.status === 1) {
+    const paid = await takePaidFen(deps.db, order)
+    const driverPart = paid > 0 ? `，接单方支付的${yuanText(paid)}将全额退还接单方` : ''
+    return `接单方已接单，取消后订单关闭${driverPart}${escrow}。确定取消吗？`
+  }
+  if (order.status === 4) throw new DomainError(CONFIRMED_NO_CANCEL)
+  throw new DomainError(statusRefusal(order.status))
+}
+
+/** The publisher cancels an open or taken order: 3; escrow and take-payment go back in full. */
+export function cancelByPublisher(deps: AppDeps, user: User, orderId: number): Promise<string> {
+  return runOrderAction(deps, orderId, async (trx, order, now) => {
+    assertRole(order, user.id, 0)
+    if (order.status === 4) throw new DomainError(CONFIRMED_NO_CANCEL)
+    if (order.status !== 0 && order.status !== 1) throw new DomainError(statusRefusal(order.status))
+    const moved = await updateOrderIf(
+      trx,
+      order.id,
+      { status: [order.status], driver: order.driver },
+      {
+        status: 3,
+        member_status: 3,
+        driver_status: order.driver ? 3 : 0,
+        finished_at: now,
+        updated_at: now,
+      },
+    )
+    if (!moved) throw new DomainError(ORDER_CHANGED)
+    const escrowFen = await returnEscrow(trx, order, now)
+    const notices = [
+      {
+        userId: order.member_id,
+        content: escrowFen > 0 ? `订单已取消，托管金额${yuanText(escrowFen)}已退回您的余额` : '订单已取消',
+      },
+    ]
+    if (order.driver) {
+      const paid = await takePaidFen(trx, order)
+      await refundTakePayment(trx, {
+        userId: order.driver,
+        fen: paid,
+        tradeNo: order.driver_trade_no ?? '',
+        orderId: order.id,
+        note: `下单方取消订单，接单支付${yuanText(paid)}退回余额`,
+        at: now,
+      })
+      notices.push({
+        userId: order.driver,
+        content: paid > 0 ? `下单方已取消订单，您支付的${yuanText(paid)}已退回您的余额` : '下单方已取消订单',
+      })
+    }
+    return { changed: true, msg: '订单已取消', notices }
+  })
+}
+
+/** The warning the driver confirms before cancelling. */
+export async function driverCancelWarning(deps: AppDeps, user: User, orderId: number): Promise<string> {
+  const order = await loadOrder(deps.db, orderId)
+  assertRole(order, user.id, 1)
+  if (order.status !== 1 && order.status !== 4) throw new DomainError(statusRefusal(order.status))
+  const { keptFen, refundFen } = driverCancelRefundFen(order, await takePaidFen(deps.db, order))
+  const kept = keptFen > 0 ? `，您支付的平台费${yuanText(keptFen)}不予退还` : ''
+  const back = refundFen > 0 ? `，信息费${yuanText(refundFen)}退回您的余额` : ''
+  return `取消后订单将重新开放给其他司机接单${kept}${back}。确定取消吗？`
+}
+
+/** The driver gives the order up: it is open again for others; the platform fee is kept. */
+export function cancelByDriver(deps: AppDeps, user: User, orderId: number): Promise<string> {
+  return runOrderAction(deps, orderId, async (trx, order, now) => {
+    assertRole(order, user.id, 1)
+    if (order.status !== 1 && order.status !== 4) throw new DomainError(statusRefusal(order.status))
+    const moved = await updateOrderIf(
+      trx,
+      order.id,
+      { status: [1, 4], driver: user.id },
+      {
+        status: 0,
+        driver: null,
+        driver_trade_no: null,
+        taken_at: null,
+        driver_confirmed_at: null,
+        zy_status: 0,
+        member_status: 0,
+        driver_status: 0,
+        updated_at: now,
+      },
+    )
+    if (!moved) throw new DomainError(ORDER_CHANGED)
+    const { keptFen, refundFen } = driverCancelRefundFen(order, await takePaidFen(trx, order))
+    await refundTakePayment(trx, {
+      userId: user.id,
+      fen: refundFen,
+      tradeNo: order.driver_trade_no ?? '',
+      orderId: order.id,
+      note: `取消接单，信息费${yuanText(refundFen)}退回余额`,
+      at: now,
+    })
+    const kept = keptFen > 0 ? `，平台费${yuanText(keptFen)}不予退还` : ''
+    const back = refundFen > 0 ? `，${yuanText(refundFen)}已退回您的余额` : ''
+    return {
+      changed: true,
+      reopened: true,
+      msg: '订单已取消',
+      notices: [
+        { userId: order.member_id, content: '接单方已取消订单，订单已重新开放接单' },
+        { userId: user.id, content: `您已取消接单${kept}${back}` },
+      ],
+    }
+  })
+}
+
+/** Either party disputes a taken order: it is frozen and no longer completes by itself. */
+export function disputeOrder(deps: AppDeps, user: User, orderId: number): Promise<string> {
+  return runOrderAction(deps, orderId, async (trx, order, now) => {
+    const role = roleOf(order, user.id)
+    if (role === undefined) throw new DomainError(NOT_A_PARTY)
+    if (order.zy_status > 0) throw new DomainError(DISPUTE_REPEAT)
+    if (order.status !== 1 && order.status !== 4)
+      throw new DomainError(`${statusRefusal(order.status)}，无法发起争议`)
+    const moved = await updateOrderIf(
+      trx,
+      order.id,
+      { status: [1, 4], zy_status: 0 },
+      { zy_status: 1, updated_at: now },
+    )
+    if (!moved) throw new DomainError(ORDER_CHANGED)
+    const content = `${role === 0 ? '下单方' : '接单方'}发起了订单争议，订单已冻结，不会自动完成`
+    return {
+      changed: true,
+      msg: '已发起争议，订单已冻结，将不会自动完成',
+      notices: [
+        { userId: order.member_id, content },
+        { userId: order.driver!, content },
+      ],
+    }
+  })
+}

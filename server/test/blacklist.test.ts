@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { orderWorld } from './orderLifeFixture.js'
+
+type World = Awaited<ReturnType<typeof orderWorld>>
+let w: World
+beforeEach(async () => {
+  w = await orderWorld()
+})
+afterEach(async () => {
+  await w.t.close()
+})
+
+describe('blacklist', () => {
+  it('adds by phone number, lists, refuses repeats and strangers, and lifts only own entries', async () => {
+    const me = await w.user()
+    const other = await w.user()
+    const third = await w.user()
+    expect((await w.as(me)('addBlack', { username: other.phone })).msg).toBe('拉黑成功')
+    const list = await w.as(me)<{ id: number; black_member_phone: string }[]>('getBlackList')
+    expect(list.data).toEqual([{ id: expect.any(Number), black_member_phone: other.phone }])
+
+    const refused: [Record<string, unknown>, string][] = [
+      [{ username: other.phone }, '对方已在您的黑名单中'],
+      [{ username: me.phone }, '不能拉黑自己'],
+      [{ username: '13000000000' }, '该手机号未注册'],
+      [{ username: '1390000000' }, '手机号格式错误'],
+    ]
+    for (const [body, msg] of refused)
+      expect(await w.as(me)('addBlack', body)).toMatchObject({ code: -1, msg })
+
+    expect((await w.as(third)('delBlack', { id: list.data[0].id })).code).toBe(-1)
+    expect((await w.as(me)('delBlack', { id: list.data[0].id })).code).toBe(200)
+    expect((await w.as(me)('getBlackList')).data).toEqual([])
+    expect((await w.as(me)('delBlack', { id: list.data[0].id })).msg).toBe('黑名单记录不存在')
+  })
+
+  it("blocks the other party of an order, and a block keeps a driver from taking the other side's orders", async () => {
+    const publisher = await w.user()
+    const driver = await w.user({ balanceFen: 100_00 })
+    const id = await w.publish(publisher)
+    const trade = await w.payTake(driver, id)
+    await w.as(driver)('DriverOrder', { carlist_id: id, out_trade_no: trade })
+    expect((await w.as(driver)('addBlackOrder', { orderId: id })).msg).toBe('拉黑成功')
+    expect((await w.as(driver)('getBlackList')).data).toEqual([
+      { id: expect.any(Number), black_member_phone: publisher.phone },
+    ])
+
+    // The publisher's next order: the block works from either side.
+    const next = await w.publish(publisher)
+    expect(await w.as(driver)('checkOrder', { carlist_id: next, type: 1 })).toMatchObject({ code: 0 })
+    const before = await w.money(driver)
+    const nextTrade = await w.payTake(driver, next).catch(() => undefined)
+    if (nextTrade) {
+      const reply = await w.as(driver)('DriverOrder', { carlist_id: next, out_trade_no: nextTrade })
+      expect(reply.code).toBe(-1)
+      expect(await w.money(driver)).toEqual(before)
+    }
+    expect((await w.order(next)).status).toBe(0)
+  })
+})
