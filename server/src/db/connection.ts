@@ -24,6 +24,8 @@ const pgTypes = {
 export function openDatabase(database: Config['database']): DatabaseHandle {
   if (database.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: database.url, types: pgTypes as pg.CustomTypesConfig })
+    // An idle client whose server went away must not take the process down; the pool replaces it.
+    pool.on('error', (err) => console.warn('database connection lost:', err.message))
     return { kind: 'postgres', db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) }
   }
   mkdirSync(path.dirname(database.file), { recursive: true })
