@@ -1,0 +1,209 @@
+// Two phones carry one order from publishing to completion: the publisher's open workspace follows the
+// driver's steps over the realtime channel.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+// 新街口, Nanjing: inside the offline map's outlines
+const nanjing = { longitude: 118.784, latitude: 32.041 }
+
+type Envelope<T = any> = { code: number; msg: string; data: T }
+
+async function api<T = any>(
+  path: string,
+  fields: Record<string, unknown> = {},
+  token = '',
+): Promise<Envelope<T>> {
+  const answer = await fetch(server.url + '/api/api/' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token, ...fields }),
+  })
+  return (await answer.json()) as Envelope<T>
+}
+
+interface Session {
+  token: string
+  user: { id: number; username: string; price: number }
+}
+
+async function signIn(username: string): Promise<Session> {
+  expect((await api('getCode', { username })).code).toBe(200)
+  const login = await api<{ token: string }>('login', { username, code: await server.codeFor(username) })
+  expect(login.code).toBe(200)
+  const token = login.data.token
+  return { token, user: (await api('getUserInfo', {}, token)).data }
+}
+
+const balance = async (s: Session) => Number((await api('getUserInfo', {}, s.token)).data.price)
+
+/** A phone already signed in, its permissions granted. */
+async function phone(s: Session): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser)
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(nanjing)
+  await context.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('quarvo:token', JSON.stringify(token))
+      localStorage.setItem('quarvo:userInfo', JSON.stringify(user))
+      localStorage.setItem('quarvo:auth', 'true')
+    },
+    [s.token, s.user] as const,
+  )
+  return { context, page: await context.newPage() }
+}
+
+/** A time in China Standard Time (UTC+8 all year), as the publish form sends it. */
+function chinaDateTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+}
+
+/** An offline order with a return time, through the publish endpoint. */
+async function publish(s: Session): Promise<number> {
+  const classes = (await api<{ id: number; name: string; isaddress: number }[]>('getCarClass')).data
+  const carClass = classes.find((c) => c.isaddress !== 1)!
+  const model = (await api<{ name: string }[]>('getCarModel', { class_id: carClass.id })).data[0]
+  const weight = (await api<{ name: string }[]>('getCarWeight', { class_id: carClass.id })).data[0]
+  const use = Date.now() + 2 * 3600_000
+  const reply = await api<{ id: number }>(
+    'submitOrder',
+    {
+      class_id: carClass.id,
+      open_address: '新街口,江苏省南京市玄武区中山路1号',
+      opentude: `${nanjing.longitude},${nanjing.latitude}`,
+      openusetime: chinaDateTime(use),
+      endusetime: chinaDateTime(use + 2 * 86400_000),
+      goods: '土方开挖',
+      notes: '',
+      carrequirement: `${model.name},${weight.name}`,
+      paytype: 0,
+      price: 300,
+      infoprice: 10,
+      member_phone: '13700000011',
+      isinfoprice: 1,
+      num: 1,
+    },
+    s.token,
+  )
+  expect(reply.msg).toBe('订单发布成功，等待接单中')
+  return reply.data.id
+}
+
+/** Tops the wallet up through the payment sandbox, as its confirmation sheet would. */
+async function topUp(s: Session, yuan: number): Promise<void> {
+  const prepared = await api<{ pay: string }>(
+    'recharge',
+    { price: yuan, type: 1, orderid: String(Date.now()) },
+    s.token,
+  )
+  expect(prepared.code).toBe(200)
+  const confirmed = await fetch(server.url + '/pay/sandbox/confirm', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pay: prepared.data.pay }),
+  })
+  expect(((await confirmed.json()) as Envelope).code).toBe(200)
+}
+
+/** The operator's approval of a real-name verification, written where the review would write it. */
+function approveRealName(userId: number): void {
+  const db = new Database(join(server.dataDir, 'quarvo.db'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    db.prepare('update users set identify_status = 2 where id = ?').run(userId)
+  } finally {
+    db.close()
+  }
+}
+
+const status = (page: Page) => page.locator('.workspace-status')
+const bar = (page: Page) => page.locator('footer.bar')
+
+describe('the life of an order', () => {
+  it('a driver pays and takes it, both confirm, and both workspaces end on "已完成"', async () => {
+    const publisher = await signIn('13700000011')
+    const driver = await signIn('13700000022')
+    approveRealName(driver.user.id)
+    await topUp(driver, 100)
+    const id = await publish(publisher)
+
+    const pub = await phone(publisher)
+    await pub.page.goto(`${server.url}/#/pages/receiveOrder/receiveOrder?id=${id}&role=0`)
+    await status(pub.page).getByText('待接单').waitFor()
+    expect(await bar(pub.page).getByRole('button').allTextContents()).toEqual(['取消订单'])
+
+    const drv = await phone(driver)
+    await drv.page.goto(`${server.url}/#/pages/index/index`)
+    await drv.page.locator('.car-item', { hasText: '土方开挖' }).click()
+    await drv.page.waitForURL(new RegExp(`#/pages/receiveOrder/receiveOrder\\?id=${id}$`))
+    await drv.page.getByRole('button', { name: '去接单' }).waitFor()
+    const fees = (await api('getDriverPrice', { list_id: id }, driver.token)).data
+    await drv.page.getByText(`￥${fees.totalPrice}`).waitFor()
+    await drv.page.getByText('平台费').waitFor()
+    await drv.page.waitForTimeout(800)
+    await screenshot(drv.page, 'workspace-take')
+
+    await drv.page.getByRole('button', { name: '去接单' }).click()
+    await drv.page.getByText(/余额支付\(余额：100(\.0+)?元\)/).waitFor()
+    await screenshot(drv.page, 'workspace-pay-sheet')
+    await drv.page.getByRole('button', { name: '立即支付' }).click()
+    await drv.page.locator('.van-toast').getByText('接单成功，请按时完成订单').waitFor()
+    await status(drv.page).getByText('进行中').waitFor()
+    await drv.page.getByText('订单号').waitFor()
+    expect(await balance(driver)).toBeCloseTo(100 - Number(fees.totalPrice), 2)
+
+    // the publisher did nothing: the channel's tips reloaded the open workspace
+    await status(pub.page).getByText('进行中').waitFor()
+    await bar(pub.page).getByRole('button', { name: '其他操作' }).waitFor()
+
+    await drv.page.getByRole('button', { name: '其他操作' }).click()
+    await drv.page.getByText('在线沟通').waitFor()
+    await screenshot(drv.page, 'workspace-menu')
+    await drv.page.locator('.menu-layer').click({ position: { x: 200, y: 100 } })
+    await drv.page.getByText('在线沟通').waitFor({ state: 'detached' })
+    await screenshot(drv.page, 'workspace-taken')
+
+    await drv.page.getByRole('button', { name: '确认完成' }).click()
+    await status(drv.page).getByText('接单方已确认，下单方确认中').waitFor()
+    await bar(drv.page).waitFor({ state: 'detached' })
+
+    await status(pub.page).getByText('接单方已确认，下单方确认中').waitFor()
+    await bar(pub.page).getByRole('button', { name: '确认完成' }).click()
+    await status(pub.page).getByText('已完成').waitFor()
+    await status(drv.page).getByText('已完成').waitFor()
+    // no loading indicator is left behind
+    await expect.poll(() => pub.page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await screenshot(pub.page, 'workspace-completed')
+    expect(await bar(pub.page).count()).toBe(0)
+    expect(await bar(drv.page).count()).toBe(0)
+
+    // the information fee of an order that refunds it comes back to the driver
+    expect(await balance(driver)).toBeCloseTo(100 - Number(fees.totalPrice) + 10, 2)
+
+    // my orders lists it under "已完成" for the driver
+    await drv.page.goto(`${server.url}/#/pages/order/order`)
+    await drv.page.locator('.role').click()
+    await drv.page.locator('.role-menu__item', { hasText: '接单方' }).click()
+    await drv.page.locator('.tab', { hasText: '已完成' }).click()
+    await drv.page.locator('.card').first().getByText('已完成').waitFor()
+    await screenshot(drv.page, 'my-orders-driver')
+    await pub.context.close()
+    await drv.context.close()
+  })
+})
