@@ -4,7 +4,7 @@
 import { findUserById } from '../src/db/users.js'
 import { payTakingFromBalance } from '../src/domain/payments.js'
 import { credit, freeze } from '../src/domain/wallet.js'
-import { buildTestApp, type TestApp } from './helper.js'
+import { buildTestApp, type TestApp, type TestAppOptions } from './helper.js'
 
 export interface TestUser {
   id: number
@@ -25,8 +25,8 @@ export interface OrderOptions {
 
 let serial = 0
 
-export async function orderWorld() {
-  const t: TestApp = await buildTestApp()
+export async function orderWorld(options: TestAppOptions = {}) {
+  const t: TestApp = await buildTestApp(options)
   const { db } = t.database
   let phone = 13900000000
 
@@ -41,17 +41,15 @@ export async function orderWorld() {
     if (options.verified ?? true)
       await db.updateTable('users').set({ identify_status: 2 }).where('id', '=', row.id).execute()
     if (options.balanceFen)
-      await db
-        .transaction()
-        .execute((trx) =>
-          credit(trx, {
-            userId: row.id,
-            fen: options.balanceFen!,
-            kind: 'recharge',
-            note: '测试充值',
-            at: t.clock.now(),
-          }),
-        )
+      await db.transaction().execute((trx) =>
+        credit(trx, {
+          userId: row.id,
+          fen: options.balanceFen!,
+          kind: 'recharge',
+          note: '测试充值',
+          at: t.clock.now(),
+        }),
+      )
     return { id: row.id, token, phone: username }
   }
 

@@ -1,0 +1,90 @@
+// A throwaway PostgreSQL cluster in a temporary folder, for tests that need real concurrent transactions.
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { chownSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+
+export const hasPostgres = spawnSync('sh', ['-c', 'command -v initdb && command -v postgres']).status === 0
+const asRoot = process.getuid?.() === 0
+
+// PostgreSQL refuses to run as root; setpriv keeps the server's own PID ours to stop.
+const asOwner = (command: string, args: string[]): [string, string[]] =>
+  asRoot
+    ? ['setpriv', ['--reuid=postgres', '--regid=postgres', '--init-groups', command, ...args]]
+    : [command, args]
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      )
+    })
+  })
+}
+
+export interface PgCluster {
+  url: string
+  stop(): Promise<void>
+}
+
+export async function startPgCluster(): Promise<PgCluster> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'quarvo-pg-'))
+  if (asRoot)
+    chownSync(
+      folder,
+      Number(spawnSync('id', ['-u', 'postgres']).stdout),
+      Number(spawnSync('id', ['-g', 'postgres']).stdout),
+    )
+  const dataDir = path.join(folder, 'data')
+  const [initCmd, initArgs] = asOwner('initdb', [
+    '-D',
+    dataDir,
+    '-U',
+    'quarvo',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--locale=C',
+  ])
+  const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' })
+  if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`)
+  const port = await freePort()
+  const [cmd, args] = asOwner('postgres', [
+    '-D',
+    dataDir,
+    '-p',
+    String(port),
+    '-k',
+    folder,
+    '-c',
+    'listen_addresses=127.0.0.1',
+  ])
+  const server: ChildProcess = spawn(cmd, args, { stdio: 'ignore' })
+  const url = `postgres://quarvo@127.0.0.1:${port}/postgres`
+  const stop = async () => {
+    if (server.pid && server.exitCode === null) {
+      const exited = new Promise((r) => server.once('exit', r))
+      process.kill(server.pid, 'SIGINT')
+      await exited
+    }
+    rmSync(folder, { recursive: true, force: true })
+  }
+  for (let i = 0; i < 100; i++) {
+    if (server.exitCode !== null) break
+    const client = new pg.Client({ connectionString: url })
+    try {
+      await client.connect()
+      await client.end()
+      return { url, stop }
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  await stop()
+  throw new Error('postgres did not start')
+}
