@@ -252,6 +252,10 @@ describe('my orders', () => {
     const orderNo = (await w.order(plain)).out_trade_no
     expect(await list(publisher, { driver: 0, keyword: orderNo })).toEqual([plain])
     expect(await list(publisher, { driver: 0, page: 2, limit: 3 })).toEqual([plain])
+    expect(await list(publisher, { driver: 0, keyword: orderNo.toLowerCase() })).toEqual([plain])
+    await w.as(driver)('driverCompleteOrder', { orderId: taken })
+    expect(await list(publisher, { driver: 0, status: 1 })).toEqual([taken])
+    expect(await list(driver, { driver: 1, status: 4 })).toEqual([taken])
 
     const withTude = await w.as(publisher)<{ length2: number }[]>('getMemberOrderList', {
       driver: 0,

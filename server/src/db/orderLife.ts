@@ -59,11 +59,16 @@ export function listMemberOrders(db: Db, q: MemberOrderQuery): Promise<OrderRow[
     .selectFrom('orders')
     .selectAll()
     .where(q.role === 0 ? 'member_id' : 'driver', '=', q.userId)
-  if (q.status !== undefined) query = query.where('status', '=', q.status)
+  // "进行中" holds the orders waiting for the publisher's confirmation too.
+  if (q.status !== undefined) query = query.where('status', 'in', q.status === 1 ? [1, 4] : [q.status])
   if (q.keyword) {
     const pattern = likePattern(q.keyword)
     query = query.where((eb) =>
-      eb.or(keywordColumns.map((column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`)),
+      eb.or(
+        keywordColumns.map(
+          (column) => sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`,
+        ),
+      ),
     )
   }
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute()
