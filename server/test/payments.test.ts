@@ -263,4 +263,30 @@ describe('paying to take an order', () => {
     expect(trade).toMatchObject({ purpose: 1, status: 'paid', amount_fen: 500, provider: 'sandbox' })
     expect(await balancesOf(t, driver.id)).toEqual({ balance: 0, frozen: 0 })
   })
+
+  test('a payment arriving after the order went to someone else stays in the payer’s balance', async () => {
+    const publisher = await person(t)
+    const driver = await person(t)
+    const orderId = await openOrder(t, publisher.id, 201)
+    const prepared = await t.call<{ pay: string; out_trade_no: string }>('getPay', {
+      token: driver.token,
+      type: '1',
+      carlist_id: orderId,
+      orderid: '10',
+      xdtype: 1,
+    })
+    await t.database.db
+      .updateTable('orders')
+      .set({ status: 1, driver: publisher.id })
+      .where('id', '=', orderId)
+      .execute()
+    expect(await confirm(prepared.data.pay)).toMatchObject({ code: 200 })
+    expect(await balancesOf(t, driver.id)).toEqual({ balance: 500, frozen: 0 })
+    const trade = await t.database.db
+      .selectFrom('payments')
+      .select('status')
+      .where('trade_no', '=', prepared.data.out_trade_no)
+      .executeTakeFirstOrThrow()
+    expect(trade.status).toBe('used')
+  })
 })

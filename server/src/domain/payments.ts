@@ -204,7 +204,11 @@ export async function settlePayment(
       await credit(trx, { ...base, kind: 'recharge', note: `${via}支付订单金额` })
     } else {
       await credit(trx, { ...base, kind: 'recharge', note: `${via}支付接单费用` })
-      await debit(trx, { ...base, kind: 'payment', note: '支付接单费用（平台费+信息费）' })
+      const order = trade.order_id ? await findOrderRow(trx, trade.order_id) : undefined
+      if (order && order.status === 0 && !order.driver)
+        await debit(trx, { ...base, kind: 'payment', note: '支付接单费用（平台费+信息费）' })
+      // The order went to someone else while the payment was on its way: the money stays in the balance.
+      else if (trade.order_id) await markTradeUsed(trx, trade.trade_no, trade.order_id, at)
     }
     return 'settled'
   })
