@@ -148,3 +148,44 @@ describe('paging', () => {
     expect((await list({ ...at, page: 4 })).data).toEqual([])
   })
 })
+
+describe('blacklist', () => {
+  test('orders across a blacklist entry of either side are never listed', async () => {
+    const db = t.database.db
+    const idOf = async (username: string) => {
+      await t.signIn(username)
+      return (
+        await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()
+      ).id
+    }
+    const viewer = (
+      await db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', '13800000001')
+        .executeTakeFirstOrThrow()
+    ).id
+    const [blockedByViewer, blockingViewer, blockingOther] = [
+      await idOf('13900000011'),
+      await idOf('13900000012'),
+      await idOf('13900000013'),
+    ]
+    const spot = { opentude: 90.1, endtude: 30.1 }
+    const orders = {
+      blockedByViewer: await addOrder({ ...spot, member_id: blockedByViewer }),
+      blockingViewer: await addOrder({ ...spot, member_id: blockingViewer, ageMin: 1 }),
+      blockingOther: await addOrder({ ...spot, member_id: blockingOther, ageMin: 2 }),
+    }
+    await db
+      .insertInto('blacklist')
+      .values([
+        { user_id: viewer, black_member_id: blockedByViewer, created_at: 0 },
+        { user_id: blockingViewer, black_member_id: viewer, created_at: 0 },
+        { user_id: blockingOther, black_member_id: publisherId, created_at: 0 },
+      ])
+      .execute()
+    const page = await list({ tude: '90.1,30.1', long: '5' })
+    expect(ids(page)).toEqual([orders.blockingOther])
+    expect(page.total).toBe(1)
+  })
+})

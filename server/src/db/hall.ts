@@ -4,7 +4,8 @@ import type { Db } from './connection.js'
 import type { OrderRow } from './schema.js'
 
 export interface HallFilter {
-  viewerId: number
+  /** Publishers whose orders the viewer never sees. */
+  excludedMembers: number[]
   /** Longitude and latitude limits; none for "anywhere". */
   box?: { minLng: number; maxLng: number; minLat: number; maxLat: number }
   classIds: number[]
@@ -38,9 +39,20 @@ export function findHallCandidates(db: Db, filter: HallFilter): Promise<HallCand
   if (filter.startCity) query = query.where('orders.start_city', 'in', cityForms(filter.startCity))
   if (filter.endCity) query = query.where('orders.end_city', 'in', cityForms(filter.endCity))
   if (filter.createdSince !== undefined) query = query.where('orders.created_at', '>=', filter.createdSince)
-  // BLACKLIST: enable once the blacklist table exists (either side's entry hides the order):
-  // query = query.where(({ not, exists, selectFrom }) => not(exists(selectFrom('blacklist')...)))
+  // Asked only when the viewer has blacklist entries, so the common query stays on the index alone.
+  if (filter.excludedMembers.length) query = query.where('orders.member_id', 'not in', filter.excludedMembers)
   return query.execute()
+}
+
+/** Everyone on the viewer's blacklist and everyone who has the viewer on theirs. */
+export async function findBlacklistPartners(db: Db, viewerId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('blacklist')
+    .select('black_member_id as id')
+    .where('user_id', '=', viewerId)
+    .union(db.selectFrom('blacklist').select('user_id as id').where('black_member_id', '=', viewerId))
+    .execute()
+  return rows.map((row) => row.id)
 }
 
 /** Stored city names may carry the trailing 市 or not. */

@@ -2,7 +2,12 @@
 
 import type { AppDeps } from '../deps.js'
 import type { User } from '../db/schema.js'
-import { findHallCandidates, findOrderRowsInOrder, type HallFilter } from '../db/hall.js'
+import {
+  findBlacklistPartners,
+  findHallCandidates,
+  findOrderRowsInOrder,
+  type HallFilter,
+} from '../db/hall.js'
 import { toOrderRecords } from '../db/orders.js'
 import { normaliseCity } from '../realtime/cities.js'
 import { distanceKm, type OrderRecord } from './orderRecord.js'
@@ -50,7 +55,7 @@ export async function listHallOrders(
 ): Promise<HallPage> {
   const { from, radiusKm } = query
   const filter: HallFilter = {
-    viewerId: viewer.id,
+    excludedMembers: await findBlacklistPartners(db, viewer.id),
     box: radiusKm === undefined ? undefined : boundingBox(from, radiusKm),
     classIds: query.classIds,
     startCity: normaliseCity(query.startName),
