@@ -161,6 +161,7 @@ describe('the life of an order', () => {
 
     await drv.page.getByRole('button', { name: '去接单' }).click()
     await drv.page.getByText(/余额支付\(余额：100(\.0+)?元\)/).waitFor()
+    await drv.page.waitForTimeout(400) // the sheet's slide
     await screenshot(drv.page, 'workspace-pay-sheet')
     await drv.page.getByRole('button', { name: '立即支付' }).click()
     await drv.page.locator('.van-toast').getByText('接单成功，请按时完成订单').waitFor()
