@@ -80,6 +80,25 @@ describe('settlement', () => {
     expect(await w.money(publisher)).toEqual({ balance: 200_00, frozen: 0 })
   })
 
+  it('gives back take-payments that were never used once the order is gone', async () => {
+    const publisher = await w.user({ balanceFen: 200_00 })
+    const hesitant = await w.user({ balanceFen: 50_00 })
+    const id = await w.publish(publisher, { paytype: 1, priceFen: price, infoFen: info })
+    await w.payTake(hesitant, id)
+    expect(await w.money(hesitant)).toEqual({ balance: 35_00, frozen: 0 })
+    await w.as(publisher)('subCancelOrder', { orderId: id })
+    expect(await w.money(hesitant)).toEqual({ balance: 50_00, frozen: 0 })
+
+    const other = await w.publish(publisher, { paytype: 0, priceFen: price, infoFen: info })
+    const late = await w.payTake(hesitant, other)
+    const winner = await w.user({ balanceFen: 50_00 })
+    await w.as(winner)('DriverOrder', { carlist_id: other, out_trade_no: await w.payTake(winner, other) })
+    expect(await w.money(hesitant)).toEqual({ balance: 50_00, frozen: 0 })
+    const reply = await w.as(hesitant)('DriverOrder', { carlist_id: other, out_trade_no: late })
+    expect(reply).toMatchObject({ code: -1, msg: '订单已被其他司机接走，支付的¥15.00已退回您的余额' })
+    expect(await w.money(hesitant)).toEqual({ balance: 50_00, frozen: 0 })
+  })
+
   it('refunds everyone in full when the publisher cancels a taken order', async () => {
     const { publisher, driver, id } = await takenOrder({ paytype: 1, isinfoprice: 0 })
     const alert = await w.as(publisher)('subCancelAlert', { carlist_id: id })

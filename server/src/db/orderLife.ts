@@ -87,3 +87,15 @@ export async function findAutoCompletable(db: Db, cutoff: number, limit: number)
     .execute()
   return rows.map((row) => row.id)
 }
+
+/** Take-payments for this order that were paid and never used. */
+export function findUnusedTakePayments(db: Db, orderId: number) {
+  return db
+    .selectFrom('payments')
+    .select(['trade_no', 'user_id', 'amount_fen'])
+    .where('order_id', '=', orderId)
+    .where('purpose', '=', 1)
+    .where('status', '=', 'paid')
+    .orderBy('id')
+    .execute()
+}

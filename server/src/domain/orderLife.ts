@@ -9,13 +9,14 @@ import { isEitherBlocked } from '../db/blacklist.js'
 import { insertOrderNotices } from '../db/notices.js'
 import { findOrderRecord } from '../db/orders.js'
 import { updateOrderIf } from '../db/orderLife.js'
+import { findPayment, markPaymentUsed } from '../db/payments.js'
 import { DomainError } from './errors.js'
 import { takingAmounts } from './fees.js'
-import { PURPOSE_TAKE, useTrade } from './payments.js'
 import { assertRole, loadOrder, NOT_A_PARTY, ORDER_CHANGED, roleOf, statusRefusal } from './orderAccess.js'
 import {
   driverCancelRefundFen,
   refundTakePayment,
+  refundUnusedTakePayments,
   returnEscrow,
   settleCompletion,
   takePaidFen,
@@ -24,6 +25,7 @@ import {
 
 export const DISPUTE_REPEAT = '已关闭24小时自动确认，请勿重复点击'
 const TAKEN_BY_OTHER = '订单已被其他司机接走'
+const PAYMENT_USED = '该笔支付已使用，请重新支付后接单'
 const CONFIRMED_NO_CANCEL = '接单方已确认完成，无法取消；如有问题请发起订单争议'
 
 interface OrderChange {
@@ -73,6 +75,13 @@ export async function announceOrderChange(deps: AppDeps, orderId: number, reopen
   }
 }
 
+const strandedNotice =
+  (reason: string) =>
+  ({ userId, fen }: { userId: number; fen: number }) => ({
+    userId,
+    content: `接单未成功：${reason}，您支付的${yuanText(fen)}已退回您的余额`,
+  })
+
 /** Why this driver may not take this order now, or undefined when he may. */
 async function takeRefusal(trx: Db, order: OrderRow, driver: User) {
   if (order.member_id === driver.id) return '不能接自己发布的订单'
@@ -91,19 +100,21 @@ async function takeRefusal(trx: Db, order: OrderRow, driver: User) {
  */
 export function takeOrder(deps: AppDeps, driver: User, orderId: number, tradeNo: string): Promise<string> {
   return runOrderAction(deps, orderId, async (trx, order, now) => {
-    // Refused here (not this driver's, not for this order, unpaid or used) nothing is his to give back.
-    const payment = await useTrade(trx, {
-      tradeNo,
-      userId: driver.id,
-      purpose: PURPOSE_TAKE,
-      amountFen: takingAmounts(order).totalPriceFen,
-      orderId: order.id,
-      at: now,
-    })
+    // Refused here (not this driver's, not for this order, unpaid, used) nothing is his to give back.
+    const payment = await findPayment(trx, tradeNo)
+    if (!payment || payment.user_id !== driver.id || payment.purpose !== 1 || payment.order_id !== order.id)
+      throw new DomainError('未找到您对该订单的接单支付，请先支付')
+    if (payment.status === 'created') throw new DomainError('支付尚未完成，请完成支付后再接单')
+    if (order.driver_trade_no === tradeNo) throw new DomainError(PAYMENT_USED)
+    if (payment.amount_fen !== takingAmounts(order).totalPriceFen)
+      throw new DomainError('支付金额与接单金额不符')
 
+    // The order row is changed before any payment row, the same order every taking and cancelling
+    // transaction locks them in, so simultaneous takes on PostgreSQL wait for each other instead of deadlocking.
     let refusal = await takeRefusal(trx, order, driver)
+    let taken = false
     if (!refusal) {
-      const taken = await updateOrderIf(
+      taken = await updateOrderIf(
         trx,
         order.id,
         { status: [0], driver: null },
@@ -117,18 +128,26 @@ export function takeOrder(deps: AppDeps, driver: User, orderId: number, tradeNo:
           updated_at: now,
         },
       )
-      if (taken)
-        return {
-          changed: true,
-          msg: '接单成功，请按时完成订单',
-          notices: [
-            { userId: order.member_id, content: '您的订单已被接单，请及时与接单方联系' },
-            { userId: driver.id, content: '接单成功，请按时完成订单' },
-          ],
-        }
-      refusal = TAKEN_BY_OTHER
+      if (!taken) refusal = TAKEN_BY_OTHER
     }
     const paid = yuanText(payment.amount_fen)
+    if (!(await markPaymentUsed(trx, tradeNo, order.id, now))) {
+      if (taken || !refusal) throw new DomainError(PAYMENT_USED)
+      // Already given back when the winner took the order.
+      throw new DomainError(`${refusal}，支付的${paid}已退回您的余额`)
+    }
+    if (taken) {
+      const others = await refundUnusedTakePayments(trx, order, TAKEN_BY_OTHER, now)
+      return {
+        changed: true,
+        msg: '接单成功，请按时完成订单',
+        notices: [
+          { userId: order.member_id, content: '您的订单已被接单，请及时与接单方联系' },
+          { userId: driver.id, content: '接单成功，请按时完成订单' },
+          ...others.map(strandedNotice(TAKEN_BY_OTHER)),
+        ],
+      }
+    }
     await refundTakePayment(trx, {
       userId: driver.id,
       fen: payment.amount_fen,
@@ -276,6 +295,7 @@ export function cancelByPublisher(deps: AppDeps, user: User, orderId: number): P
       },
     )
     if (!moved) throw new DomainError(ORDER_CHANGED)
+    const others = await refundUnusedTakePayments(trx, order, '订单已取消', now)
     const escrowFen = await returnEscrow(trx, order, now)
     const notices = [
       {
@@ -298,6 +318,7 @@ export function cancelByPublisher(deps: AppDeps, user: User, orderId: number): P
         content: paid > 0 ? `下单方已取消订单，您支付的${yuanText(paid)}已退回您的余额` : '下单方已取消订单',
       })
     }
+    notices.push(...others.map(strandedNotice('订单已取消')))
     return { changed: true, msg: '订单已取消', notices }
   })
 }

@@ -3,7 +3,8 @@
 
 import type { Db } from '../db/connection.js'
 import type { OrderRow } from '../db/schema.js'
-import { findPayment } from '../db/payments.js'
+import { findUnusedTakePayments } from '../db/orderLife.js'
+import { findPayment, markPaymentUsed } from '../db/payments.js'
 import { takingAmounts } from './fees.js'
 import { credit, releaseFrozen, unfreeze } from './wallet.js'
 
@@ -99,4 +100,30 @@ export function driverCancelRefundFen(
 ): { keptFen: number; refundFen: number } {
   const keptFen = Math.min(paidFen, takingAmounts(order).webPriceFen)
   return { keptFen, refundFen: paidFen - keptFen }
+}
+
+/**
+ * Once an order can no longer be taken, take-payments other drivers made for it and never used are given
+ * back, so nobody's money waits on an order that is gone. Answers who got what back.
+ */
+export async function refundUnusedTakePayments(
+  trx: Db,
+  order: OrderRow,
+  reason: string,
+  at: number,
+): Promise<{ userId: number; fen: number }[]> {
+  const refunded: { userId: number; fen: number }[] = []
+  for (const payment of await findUnusedTakePayments(trx, order.id)) {
+    if (!(await markPaymentUsed(trx, payment.trade_no, order.id, at))) continue
+    await refundTakePayment(trx, {
+      userId: payment.user_id,
+      fen: payment.amount_fen,
+      tradeNo: payment.trade_no,
+      orderId: order.id,
+      note: `${reason}，接单支付${yuanText(payment.amount_fen)}退回余额`,
+      at,
+    })
+    refunded.push({ userId: payment.user_id, fen: payment.amount_fen })
+  }
+  return refunded
 }
