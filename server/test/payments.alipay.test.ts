@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config.js'
 import { buildTestApp, type TestApp } from './helper.js'
 import { balancesOf, person, type Person } from './publish.fixture.js'
 
@@ -136,5 +137,9 @@ describe('Alipay', () => {
   test('the sandbox confirmation does not exist beside Alipay', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/pay/sandbox/confirm', payload: { pay: 'x' } })
     expect(res.statusCode).toBe(404)
+  })
+
+  test('is refused at start without its keys', () => {
+    expect(() => loadConfig({ QUARVO_PAYMENT: 'alipay', QUARVO_ALIPAY_APP_ID: APP_ID })).toThrow(ConfigError)
   })
 })

@@ -17,6 +17,7 @@ export function paymentRoutes(deps: AppDeps): FastifyPluginAsync {
     const provider = paymentProvider(deps.config)
 
     if (provider instanceof SandboxPayments) {
+      deps.log.info('payments: sandbox stand-in, confirmed in the app; no real money moves')
       app.post(SANDBOX_CONFIRM_PATH, async (request) => {
         const pay = (request.body as { pay?: unknown } | undefined)?.pay
         const claim = typeof pay === 'string' && pay.length < 1000 ? provider.verify(pay) : undefined
