@@ -152,7 +152,11 @@ describe('refusals', () => {
     expect((await w.order(a)).status).toBe(0)
     expect((await w.as(driver)('DriverOrder', { carlist_id: a, out_trade_no: tradeForA })).code).toBe(200)
     // A used payment takes nothing more.
-    expect((await w.as(driver)('DriverOrder', { carlist_id: a, out_trade_no: tradeForA })).code).toBe(-1)
+    expect(await w.as(driver)('DriverOrder', { carlist_id: a, out_trade_no: tradeForA })).toMatchObject({
+      code: -1,
+      msg: '您已接该订单，请勿重复接单',
+    })
+    expect(await w.money(driver)).toEqual({ balance: 100_00 - 5_00, frozen: 0 })
   })
 })
 

@@ -105,7 +105,7 @@ export function takeOrder(deps: AppDeps, driver: User, orderId: number, tradeNo:
     if (!payment || payment.user_id !== driver.id || payment.purpose !== 1 || payment.order_id !== order.id)
       throw new DomainError('未找到您对该订单的接单支付，请先支付')
     if (payment.status === 'created') throw new DomainError('支付尚未完成，请完成支付后再接单')
-    if (order.driver_trade_no === tradeNo) throw new DomainError(PAYMENT_USED)
+    if (order.driver_trade_no === tradeNo) throw new DomainError('您已接该订单，请勿重复接单')
     if (payment.amount_fen !== takingAmounts(order).totalPriceFen)
       throw new DomainError('支付金额与接单金额不符')
 
