@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { changeSetting } from '../src/domain/settings.js'
 import { buildTestApp, type TestApp } from './helper.js'
 import { balancesOf, countRows, openOrder, person, routeForm, type Person } from './publish.fixture.js'
 
@@ -132,6 +133,22 @@ describe('publishing paid online', () => {
     })
     expect(await countRows(t, 'orders')).toBe(orders + 1)
   })
+})
+
+test('with online payment switched off, nothing can be paid for publishing', async () => {
+  const p = await person(t, 100_000)
+  await changeSetting(t.app.deps, 'web_pay', '0')
+  try {
+    const msg = '线上支付暂未开放，请选择线下支付'
+    const ask = { token: p.token, type: '1', price: 500, carlist_id: 1, orderid: '5', xdtype: 0 }
+    expect(await t.call('getPay', ask)).toMatchObject({ code: -1, msg })
+    expect(await t.call('balancepay', { token: p.token, type: 0, ...onlineForm() })).toMatchObject({
+      code: -1,
+      msg,
+    })
+  } finally {
+    await changeSetting(t.app.deps, 'web_pay', '1')
+  }
 })
 
 describe('recharge through the sandbox', () => {

@@ -11,6 +11,7 @@ import {
   PURPOSE_TAKE,
 } from './payments.js'
 import { publishWithBalance, yuanToFen, type OrderForm } from './publishing.js'
+import { readAllSettings } from './settings.js'
 
 type Deps = Pick<AppDeps, 'db' | 'clock' | 'config' | 'events' | 'log'>
 
@@ -56,6 +57,8 @@ export async function onlinePay(deps: Deps, user: User, fields: PayFields & { xd
   if (fields.xdtype === '0') {
     const priceFen = amountOf(fields.price, true)!
     if (priceFen < 100) throw new DomainError('请输入总价')
+    if ((await readAllSettings(deps)).web_pay !== '1')
+      throw new DomainError('线上支付暂未开放，请选择线下支付')
     return preparePayment(deps, user, { purpose: PURPOSE_PUBLISH, priceFen, clientOrderid: orderid })
   }
   if (fields.xdtype === '1')
