@@ -52,14 +52,14 @@ export async function PayOrder(record: TopUp): Promise<unknown> {
     platform.ui.hideLoading()
     return reply.data
   }
+  // the payment service takes the screen from here; a touch-blocking indicator would sit on its sheet
+  platform.ui.hideLoading()
   try {
     const result = await platform.payments.alipay(reply.data.pay)
-    platform.ui.hideLoading()
     platform.ui.toast('支付成功')
     return result
   } catch (err) {
     const text = failureText(err)
-    platform.ui.hideLoading()
     platform.ui.toast(text)
     return text
   }

@@ -82,6 +82,8 @@ export function createPayPopup(inputs: () => PayPopupInputs, out: PayPopupOutput
       // no answer: the request client said why; the sheet stays for another try
       if (!reply) return platform.ui.hideLoading()
       if (reply.code !== 200) return finish({ failed: reply.msg })
+      // the payment service takes the screen from here; a touch-blocking indicator would sit on its sheet
+      platform.ui.hideLoading()
       try {
         await platform.payments.alipay(reply.data.pay)
       } catch (err) {

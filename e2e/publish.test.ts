@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+// 新街口, Nanjing: inside the offline map's outlines
+const nanjing = { longitude: 118.784, latitude: 32.041 }
+
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  // a phone in China: the server reads the form's times as China Standard Time
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: nanjing,
+    permissions: ['geolocation'],
+  })
+  return { context, page: await context.newPage() }
+}
+
+async function signIn(page: Page, username: string) {
+  await page.goto(server.url + '/')
+  await page.getByPlaceholder('手机号').fill(username)
+  await page.getByText('获取验证码', { exact: true }).click()
+  await page.getByPlaceholder('验证码').fill(await server.codeFor(username))
+  await page.getByText('阅读并同意').click()
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL(/#\/pages\/index\/index/)
+}
+
+/** The signed-in user's record, straight from the server. */
+async function userRecord(page: Page): Promise<{ price: number }> {
+  return page.evaluate(async (url) => {
+    const token = JSON.parse(localStorage.getItem('quarvo:token')!)
+    const answer = await fetch(url + '/api/api/getUserInfo', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token }),
+    })
+    return (await answer.json()).data
+  }, server.url)
+}
+
+async function toast(page: Page, text: string) {
+  await page.locator('.van-toast').getByText(text, { exact: true }).waitFor()
+}
+
+/** Opens the location picker from a row of the form and takes the place it starts on. */
+async function pickPlace(page: Page, row: 'start' | 'end') {
+  await page.locator(`.cc-address[data-row="${row}"]`).click()
+  await page.waitForURL(/#\/pages\/test\/test/)
+  const handle = await page.waitForSelector('iframe[src*="hybrid/html/local/"]')
+  const frame = (await handle.contentFrame())!
+  await frame.locator('#resultDiv .row.selected').waitFor()
+  await frame.getByText('完成', { exact: true }).click()
+  await page.waitForURL(/#\/pages\/cardCreate\/cardCreate/)
+}
+
+async function chooseRequirements(page: Page) {
+  await page.locator('[data-row="requirement"]').click()
+  await page.getByText('所需车辆要求').waitFor()
+  await page.locator('[data-model]').first().click()
+  await page.locator('[data-weight]').first().click()
+  await page.waitForTimeout(400)
+  await screenshot(page, 'publish-requirements')
+  await page.getByRole('button', { name: '确认选择' }).click()
+}
+
+async function openPublishTab(page: Page) {
+  await page.locator('.app-tabbar').getByText('发布', { exact: true }).click()
+  await page.waitForURL(/#\/pages\/cardCreate\/cardCreate/)
+  await page.locator('.cc-class', { hasText: '挖掘机' }).waitFor()
+}
+
+describe('publishing', () => {
+  it('a publisher tops up through the sandbox, pays an order from the balance and lands on its workspace', async () => {
+    const { context, page } = await phone()
+    await signIn(page, '13700000001')
+
+    await page.evaluate(() => (location.hash = '#/pages/myInfo/recharge'))
+    await page.getByText('当前余额').waitFor()
+    await page.locator('[data-package]').first().waitFor()
+    await page.getByPlaceholder('请输入充值金额').fill('500')
+    await screenshot(page, 'recharge')
+    await page.getByRole('button', { name: '立即充值' }).click()
+    await page.getByText('支付宝沙箱支付').waitFor()
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await toast(page, '支付成功')
+    expect((await userRecord(page)).price).toBe(500)
+
+    await page.locator('.recharge__back').click()
+    await openPublishTab(page)
+    // the first tap on the tab offers the consent dialog
+    await page.getByText('请求获取位置，设备，拨打电话权限').waitFor()
+    await page.getByRole('button', { name: '同意' }).click()
+    await page.waitForFunction(() => localStorage.getItem('quarvo:auth') === 'true')
+
+    await page.locator('.cc-class', { hasText: '挖掘机' }).click()
+    expect(await page.getByText('还车时间', { exact: true }).count()).toBe(1)
+    await pickPlace(page, 'start')
+    await expect.poll(() => page.locator('.cc-address[data-row="start"] .cc-address__value').count()).toBe(1)
+    await chooseRequirements(page)
+    await page.getByPlaceholder('例如:高4.3米等').fill('土方开挖')
+    await page.getByRole('button', { name: '推荐金额' }).click()
+    await expect.poll(() => page.locator('input[name="price"]').inputValue()).not.toBe('')
+    await page.locator('input[name="price"]').fill('300')
+    await page.getByPlaceholder('请输入保证金额').fill('10')
+    await page.getByPlaceholder('请输入现场电话').fill('13700000001')
+    await page.waitForTimeout(500)
+    await screenshot(page, 'publish-form')
+
+    await page.getByRole('button', { name: '发布订单' }).click()
+    await page.getByText('余额支付(余额：500元)').waitFor()
+    await page.waitForTimeout(500)
+    await screenshot(page, 'pay-popup')
+    await page.getByRole('button', { name: '立即支付' }).click()
+    await page.waitForURL(/#\/pages\/receiveOrder\/receiveOrder/)
+    const landed = new URL(page.url().replace('#/', ''))
+    expect(landed.searchParams.get('role')).toBe('0')
+    expect(Number(landed.searchParams.get('id'))).toBeGreaterThan(0)
+    expect(landed.searchParams.get('tip')).toBe('订单发布成功，等待接单中')
+    expect((await userRecord(page)).price).toBe(200)
+    await context.close()
+  })
+
+  it('an offline order with a destination is published without paying', async () => {
+    const { context, page } = await phone()
+    await context.addInitScript(() => localStorage.setItem('quarvo:auth', 'true'))
+    await signIn(page, '13700000002')
+    await openPublishTab(page)
+    await page.locator('.cc-class', { hasText: '货车' }).click()
+    await page.getByText('选择目的地', { exact: true }).waitFor()
+    expect(await page.getByText('还车时间', { exact: true }).count()).toBe(0)
+
+    await screenshot(page, 'publish-form-top')
+    await page.locator('[data-picker="start"]').click()
+    await page.locator('.van-picker-column').first().waitFor()
+    await expect.poll(() => page.locator('.van-picker-column__item', { hasText: '今天' }).count()).toBe(1)
+    await page.waitForTimeout(500)
+    await screenshot(page, 'publish-time-picker')
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.locator('[data-help="payment"]').click()
+    await page.getByText('需要先支付金额到平台', { exact: false }).waitFor()
+    await screenshot(page, 'publish-help')
+    await page.getByRole('button', { name: '我知道了' }).click()
+
+    await page.getByRole('button', { name: '发布订单' }).click()
+    await toast(page, '请先选择起始地址')
+    await pickPlace(page, 'start')
+    await pickPlace(page, 'end')
+    await chooseRequirements(page)
+    await page.getByPlaceholder('例如:高4.3米等').fill('家具')
+    await page.locator('[data-pay="offline"]').click()
+    await page.locator('input[name="price"]').fill('120')
+    await page.getByPlaceholder('请输入现场电话').fill('13700000002')
+    await screenshot(page, 'publish-form-destination')
+    await page.getByRole('button', { name: '发布订单' }).click()
+    await toast(page, '订单发布成功，等待接单中')
+    await page.waitForURL(/#\/pages\/receiveOrder\/receiveOrder/)
+    const landed = new URL(page.url().replace('#/', ''))
+    expect(landed.searchParams.get('role')).toBe('0')
+    expect(landed.searchParams.has('tip')).toBe(false)
+    expect((await userRecord(page)).price).toBe(0)
+    await context.close()
+  })
+})
