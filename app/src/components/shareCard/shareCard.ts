@@ -1,6 +1,6 @@
 // The share overlay: the invitation QR code, the pictures drawn into the share picture, and sharing it.
 
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import QRCode from 'qrcode'
 import { platform } from '@/platform'
 import { describe } from '@/utils/describe'
@@ -69,6 +69,8 @@ export function createShareCard(emitClose: () => void) {
     state.sharing = true
     let file: Blob
     try {
+      // the footer swaps to the long-press hint before the picture is taken
+      await nextTick()
       const picture = await render()
       platform.ui.hideLoading()
       file = dataUrlToFile(picture)
