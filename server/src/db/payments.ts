@@ -89,3 +89,18 @@ export async function markPaymentUsed(
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/**
+ * Whether the order is still open to take, holding its row until the transaction ends (a no-op update
+ * locks on every dialect). Takes lock the order row before payment rows; so does this.
+ */
+export async function lockOrderIfOpen(db: Db, orderId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', orderId)
+    .where('status', '=', 0)
+    .where('driver', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

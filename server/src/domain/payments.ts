@@ -9,6 +9,7 @@ import {
   findPayment,
   findUnusedTakingPayment,
   insertPayment,
+  lockOrderIfOpen,
   markPaymentPaid,
   markPaymentUsed,
 } from '../db/payments.js'
@@ -60,6 +61,8 @@ export async function payTakingFromBalance(
   const at = deps.clock.now()
   return deps.db.transaction().execute(async (trx) => {
     const { amountFen } = await takingCharge(trx, user, orderId, clientPriceFen)
+    // Held until commit, so a take that wins meanwhile sees this payment and gives it back.
+    if (!(await lockOrderIfOpen(trx, orderId))) throw new DomainError('该订单已被接单或已取消')
     const unused = await findUnusedTakingPayment(trx, user.id, orderId)
     if (unused && unused.amount_fen === amountFen) return { out_trade_no: unused.trade_no }
     const tradeNo = newTradeNumber(at)
@@ -187,6 +190,9 @@ export async function settlePayment(
     const trade = await findPayment(trx, confirmation.tradeNo)
     if (!trade || trade.provider !== confirmation.provider) throw new DomainError('支付单不存在')
     if (trade.amount_fen !== confirmation.amountFen) throw new DomainError('支付金额不符')
+    // A take's order row first, as taking does; then whether it is still open holds until commit.
+    const orderOpen =
+      trade.purpose === PURPOSE_TAKE && trade.order_id ? await lockOrderIfOpen(trx, trade.order_id) : false
     if (!(await markPaymentPaid(trx, trade.trade_no, at, confirmation.providerTradeNo ?? null)))
       return 'already'
     const base = {
@@ -204,9 +210,7 @@ export async function settlePayment(
       await credit(trx, { ...base, kind: 'recharge', note: `${via}支付订单金额` })
     } else {
       await credit(trx, { ...base, kind: 'recharge', note: `${via}支付接单费用` })
-      const order = trade.order_id ? await findOrderRow(trx, trade.order_id) : undefined
-      if (order && order.status === 0 && !order.driver)
-        await debit(trx, { ...base, kind: 'payment', note: '支付接单费用（平台费+信息费）' })
+      if (orderOpen) await debit(trx, { ...base, kind: 'payment', note: '支付接单费用（平台费+信息费）' })
       // The order went to someone else while the payment was on its way: the money stays in the balance.
       else if (trade.order_id) await markTradeUsed(trx, trade.trade_no, trade.order_id, at)
     }
