@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@/platform/testing'
-import { buildWheel, KxDateTime, parseValueText } from '@/components/kxDateTime'
+import { buildWheel, KxDateTime, parseDisplayText, parseValueText } from '@/components/kxDateTime'
 import { TipPopup } from '@/components/tipPopup'
 
 const at = (text: string) => parseValueText(text)!
@@ -52,6 +52,27 @@ describe('kxDateTime wheel', () => {
     )
     expect(mount(KxDateTime, { props: { placeholder: '选择开始时间' } }).text()).toBe('选择开始时间')
     expect(mount(KxDateTime).text()).toBe('请选择')
+  })
+
+  it('reads a shown time without year as the next such time from the start', () => {
+    const from = at('2026-12-30 10:30')
+    expect(parseDisplayText('12月31日 9:00', from)).toEqual(at('2026-12-31 9:00'))
+    expect(parseDisplayText('1月2日 0:30', from)).toEqual(at('2027-1-2 0:30'))
+    expect(parseDisplayText('2月30日 0:30', from)).toBeUndefined()
+    expect(parseDisplayText('', from)).toBeUndefined()
+  })
+
+  it('opens on the time shown and emits the display and value texts of the time confirmed', async () => {
+    const view = mount(KxDateTime, {
+      props: { start: '2026-6-29 10:30', date: '7月3日 14:30' },
+      attachTo: document.body,
+    })
+    await view.find('.kx-date-time__text').trigger('click')
+    await flushPromises()
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(view.emitted('rundata')).toEqual([['7月3日 14:30', '2026-7-3 14:30']])
+    view.unmount()
   })
 
   it('emits the display and value texts of the time confirmed on the wheel', async () => {

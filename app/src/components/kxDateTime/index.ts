@@ -3,4 +3,4 @@ import KxDateTime from './KxDateTime.vue'
 export default KxDateTime
 export { KxDateTime }
 export { buildWheel, ceilHalfHour, floorHalfHour } from './columns'
-export { displayText, parseValueText, valueText } from './timeText'
+export { displayText, parseDisplayText, parseValueText, valueText } from './timeText'

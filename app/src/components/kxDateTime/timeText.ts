@@ -19,3 +19,17 @@ export function parseValueText(text: string | undefined | null): Date | undefine
   const date = new Date(y, mo - 1, d, h, mi)
   return Number.isNaN(date.getTime()) ? undefined : date
 }
+
+/**
+ * Reads a display text ("12月30日 10:50"), which has no year: the first such time at or after `from`'s
+ * day, so a January date shown in December means next January.
+ */
+export function parseDisplayText(text: string | undefined | null, from: Date): Date | undefined {
+  const m = /^(\d{1,2})月(\d{1,2})日 (\d{1,2}):(\d{1,2})$/.exec((text ?? '').trim())
+  if (!m) return undefined
+  const [mo, d, h, mi] = m.slice(1).map(Number)
+  const first = new Date(from.getFullYear(), from.getMonth(), from.getDate())
+  const candidate = new Date(from.getFullYear(), mo - 1, d, h, mi)
+  if (candidate < first) candidate.setFullYear(candidate.getFullYear() + 1)
+  return candidate.getMonth() === mo - 1 ? candidate : undefined
+}
