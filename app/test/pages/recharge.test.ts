@@ -48,7 +48,12 @@ describe('PayOrder', () => {
   it('sends the record with a payment number, pays the pay string and says 支付成功', async () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2026, 11, 23, 14, 5, 6))
+    // the payment service's own sheet must take touches: no blocking indicator over it
+    const pay = t.payments.alipay
+    let loadingDuringPayment: unknown = 'unset'
+    t.payments.alipay = (order) => ((loadingDuringPayment = t.ui.loading), pay(order))
     await PayOrder({ price: 100, type: 1 })
+    expect(loadingDuringPayment).toBeUndefined()
     const call = t.http.calls.find((c) => endpoint(c.url) === '/recharge')!
     expect(call.data).toMatchObject({ price: 100, type: 1 })
     expect(String(call.data!.orderid)).toMatch(/^20261223140506\d{1,7}$/)
