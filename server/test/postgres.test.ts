@@ -128,6 +128,12 @@ describe.skipIf(!hasPostgres)('on PostgreSQL', () => {
     expect(t.sms.sent.filter((s) => s.username === '13500000002')).toHaveLength(1)
   })
 
+  test('simultaneous code requests for different numbers all go out', async () => {
+    const numbers = Array.from({ length: 10 }, (_, i) => `1360000000${i}`)
+    const replies = await Promise.all(numbers.map((username) => t.call('getCode', { username })))
+    expect(replies.map((r) => r.msg)).toEqual(numbers.map(() => '验证码已发送'))
+  })
+
   test('wrong tries are counted there too', async () => {
     await t.call('getCode', { username: '13500000001' })
     for (let i = 0; i < 5; i++) await t.call('login', { username: '13500000001', code: 'x' })

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import type { AppDeps } from '../deps.js'
 import { insertUserIfMissing } from '../db/users.js'
 import {
@@ -19,7 +20,6 @@ export const RESEND_INTERVAL_MS = 60_000
 export const MAX_WRONG_TRIES = 5
 const DAY_MS = 24 * 3600_000
 const TOO_SOON = '验证码发送过于频繁，请60秒后再试'
-const SERIALIZATION_FAILURE = '40001'
 
 // Bound to the number, so a leaked hash says nothing about codes of other numbers.
 const codeHash = (username: string, code: string) => sha256Hex(`${username}:${code}`)
@@ -30,31 +30,26 @@ export async function requestLoginCode(deps: AppDeps, username: string): Promise
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const limit = await smsDailyLimit(deps)
   await deleteCodesBefore(db, clock.now() - 2 * DAY_MS)
-  // Serializable, so two simultaneous requests on PostgreSQL cannot both pass the limits (SQLite
-  // runs transactions one at a time anyway); the loser is refused like any too-early request.
-  await db
-    .transaction()
-    .setIsolationLevel('serializable')
-    .execute(async (trx) => {
-      const now = clock.now()
-      const latest = await latestCodeFor(trx, username)
-      if (latest && now - latest.created_at < RESEND_INTERVAL_MS) {
-        throw new DomainError(TOO_SOON)
-      }
-      if ((await countCodesSince(trx, username, now - DAY_MS)) >= limit) {
-        throw new DomainError('今日获取验证码次数已达上限，请明天再试')
-      }
-      await replaceCode(trx, {
-        username,
-        code_hash: codeHash(username, code),
-        expires_at: now + CODE_TTL_MS,
-        created_at: now,
-      })
+  await db.transaction().execute(async (trx) => {
+    // Requests for one number take turns, so two at once cannot both pass the limits. SQLite runs
+    // transactions one at a time anyway; on PostgreSQL a lock on the number serialises just those.
+    if (deps.dbKind === 'postgres')
+      await sql`select pg_advisory_xact_lock(hashtext(${username}))`.execute(trx)
+    const now = clock.now()
+    const latest = await latestCodeFor(trx, username)
+    if (latest && now - latest.created_at < RESEND_INTERVAL_MS) {
+      throw new DomainError(TOO_SOON)
+    }
+    if ((await countCodesSince(trx, username, now - DAY_MS)) >= limit) {
+      throw new DomainError('今日获取验证码次数已达上限，请明天再试')
+    }
+    await replaceCode(trx, {
+      username,
+      code_hash: codeHash(username, code),
+      expires_at: now + CODE_TTL_MS,
+      created_at: now,
     })
-    .catch((err: unknown) => {
-      if ((err as { code?: string }).code === SERIALIZATION_FAILURE) throw new DomainError(TOO_SOON)
-      throw err
-    })
+  })
   try {
     await sms.send(username, code)
   } catch (err) {
