@@ -121,6 +121,8 @@ describe('a published order', () => {
       infoprice: 0,
       paytype: 0,
       notes: '需要搬运',
+      isinfoprice: 1,
+      member_infoprice_status: 1,
     })
     // Beijing to Nanjing: about 900 km in a straight line, times the road factor 1.3.
     expect(order.data.length).toBeGreaterThan(1100)

@@ -171,6 +171,8 @@ export async function checkOrderForm(deps: Deps, form: OrderForm) {
     price_fen: priceFen,
     infoprice_fen: infopriceFen,
     isinfoprice,
+    // The publisher's own view of the information fee: refunded to the driver or not.
+    member_infoprice_status: isinfoprice,
   } satisfies Omit<NewOrderRow, 'out_trade_no' | 'member_id' | 'created_at' | 'updated_at'>
 }
 
