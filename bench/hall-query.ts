@@ -112,6 +112,8 @@ const cases = [
   { name: '10 km, 2 classes', radiusKm: 10, classes: classIds.slice(0, 2) },
   { name: '50 km', radiusKm: 50, classes: [] as number[] },
   { name: '50 km, 2 classes', radiusKm: 50, classes: classIds.slice(0, 2) },
+  // every open order ranked by distance: no box to use, shown for reference
+  { name: '不限', radiusKm: undefined, classes: [] as number[] },
 ]
 
 console.log('query               p50 ms   p99 ms   scan p50 ms   scan / indexed   found (avg)')
@@ -119,7 +121,8 @@ let failed = false
 for (const c of cases) {
   const times: number[] = []
   let found = 0
-  for (let i = 0; i < runsPerQuery; i++) {
+  const runs = c.radiusKm === undefined ? 20 : runsPerQuery
+  for (let i = 0; i < runs; i++) {
     const from = driverSpot()
     const query: HallQuery = {
       page: 1,
@@ -140,7 +143,15 @@ for (const c of cases) {
   for (let i = 0; i < scanRuns; i++) {
     const from = driverSpot()
     const start = process.hrtime.bigint()
-    const rows = scan.all(from.lng, from.lat, from.lng, from.lat, c.radiusKm, classText, classText) as {
+    const rows = scan.all(
+      from.lng,
+      from.lat,
+      from.lng,
+      from.lat,
+      c.radiusKm ?? 1e9,
+      classText,
+      classText,
+    ) as {
       km: number
       created_at: number
     }[]
@@ -152,10 +163,10 @@ for (const c of cases) {
   const scanP50 = percentile(scanTimes, 0.5)
   const ratio = scanP50 / p50
   console.log(
-    `${c.name.padEnd(18)} ${p50.toFixed(2).padStart(7)}  ${p99.toFixed(2).padStart(7)}  ${scanP50.toFixed(1).padStart(12)}  ${ratio.toFixed(0).padStart(14)}×  ${(found / runsPerQuery).toFixed(0).padStart(12)}`,
+    `${c.name.padEnd(18)} ${p50.toFixed(2).padStart(7)}  ${p99.toFixed(2).padStart(7)}  ${scanP50.toFixed(1).padStart(12)}  ${ratio.toFixed(0).padStart(14)}×  ${(found / runs).toFixed(0).padStart(12)}`,
   )
   if (c.radiusKm === 10 && p99 >= 10) failed = true
-  if (ratio < 20) failed = true
+  if (c.radiusKm !== undefined && ratio < 20) failed = true
 }
 console.log('targets: p99 under 10 ms at 10 km, at least 20× faster than the scan')
 

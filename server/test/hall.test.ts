@@ -87,6 +87,24 @@ describe('getAllOrderList', () => {
     expect(ids(page)).not.toContain(fixture.cancelled)
   })
 
+  test('"不限" pages through widening circles in the same order as one full ranking', async () => {
+    const all = ids(await list({ long: '不限', limit: 50 }))
+    const paged: number[] = []
+    for (let page = 1; page <= 4; page++) {
+      const reply = await list({ long: '不限', limit: 2, page })
+      expect(reply.total).toBe(6)
+      paged.push(...ids(reply))
+    }
+    expect(paged).toEqual(all)
+    expect(all.slice(0, 5)).toEqual([
+      fixture.at1km,
+      fixture.at5km,
+      fixture.east9_9km,
+      fixture.at11km,
+      fixture.east11km,
+    ])
+  })
+
   test.each([
     { case: 'class ids with the trailing comma', body: { cardTypes: '2,' }, want: ['at1km'] },
     {

@@ -1,7 +1,8 @@
 // Queries of the order hall: candidate open orders inside a box, and the rows of one page.
 
+import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from './connection.js'
-import type { OrderRow } from './schema.js'
+import type { Database, OrderRow } from './schema.js'
 
 export interface HallFilter {
   /** Publishers whose orders the viewer never sees. */
@@ -23,25 +24,39 @@ export interface HallCandidate {
   created_at: number
 }
 
-/** Open orders matching every filter but the exact distance, read through the hall's position index. */
-export function findHallCandidates(db: Db, filter: HallFilter): Promise<HallCandidate[]> {
-  let query = db
-    .selectFrom('orders')
-    .select(['orders.id', 'orders.opentude', 'orders.endtude', 'orders.created_at'])
-    .where('orders.status', '=', 0)
+type OrdersQuery<O> = SelectQueryBuilder<Database, 'orders', O>
+
+/** The hall's filters on open orders, all but the exact distance. */
+function matching<O>(query: OrdersQuery<O>, filter: HallFilter): OrdersQuery<O> {
+  let q = query.where('orders.status', '=', 0)
   const { box } = filter
   if (box) {
-    query = query.where('orders.endtude', '>=', box.minLat).where('orders.endtude', '<=', box.maxLat)
+    q = q.where('orders.endtude', '>=', box.minLat).where('orders.endtude', '<=', box.maxLat)
     if (box.minLng > -180 || box.maxLng < 180)
-      query = query.where('orders.opentude', '>=', box.minLng).where('orders.opentude', '<=', box.maxLng)
+      q = q.where('orders.opentude', '>=', box.minLng).where('orders.opentude', '<=', box.maxLng)
   }
-  if (filter.classIds.length) query = query.where('orders.class_id', 'in', filter.classIds)
-  if (filter.startCity) query = query.where('orders.start_city', 'in', cityForms(filter.startCity))
-  if (filter.endCity) query = query.where('orders.end_city', 'in', cityForms(filter.endCity))
-  if (filter.createdSince !== undefined) query = query.where('orders.created_at', '>=', filter.createdSince)
+  if (filter.classIds.length) q = q.where('orders.class_id', 'in', filter.classIds)
+  if (filter.startCity) q = q.where('orders.start_city', 'in', cityForms(filter.startCity))
+  if (filter.endCity) q = q.where('orders.end_city', 'in', cityForms(filter.endCity))
+  if (filter.createdSince !== undefined) q = q.where('orders.created_at', '>=', filter.createdSince)
   // Asked only when the viewer has blacklist entries, so the common query stays on the index alone.
-  if (filter.excludedMembers.length) query = query.where('orders.member_id', 'not in', filter.excludedMembers)
-  return query.execute()
+  if (filter.excludedMembers.length) q = q.where('orders.member_id', 'not in', filter.excludedMembers)
+  return q
+}
+
+/** Open orders matching every filter but the exact distance, read through the hall's position index. */
+export function findHallCandidates(db: Db, filter: HallFilter): Promise<HallCandidate[]> {
+  const query = db
+    .selectFrom('orders')
+    .select(['orders.id', 'orders.opentude', 'orders.endtude', 'orders.created_at'])
+  return matching(query, filter).execute()
+}
+
+/** How many open orders match the filters, the box included. */
+export async function countHallOrders(db: Db, filter: HallFilter): Promise<number> {
+  const query = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
+  const row = await matching(query, filter).executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Everyone on the viewer's blacklist and everyone who has the viewer on theirs. */

@@ -1,11 +1,14 @@
 // The order hall: open orders around a position, narrowed by the driver's filters, nearest first.
 
 import type { AppDeps } from '../deps.js'
+import type { Db } from '../db/connection.js'
 import type { User } from '../db/schema.js'
 import {
+  countHallOrders,
   findBlacklistPartners,
   findHallCandidates,
   findOrderRowsInOrder,
+  type HallCandidate,
   type HallFilter,
 } from '../db/hall.js'
 import { toOrderRecords } from '../db/orders.js'
@@ -62,13 +65,52 @@ export async function listHallOrders(
     endCity: normaliseCity(query.endName),
     createdSince: query.maxAgeMinutes === undefined ? undefined : clock.now() - query.maxAgeMinutes * 60_000,
   }
-  const candidates = await findHallCandidates(db, filter)
-  const ranked = candidates
-    .map((c) => ({ c, km: distanceKm(from.lng, from.lat, c.opentude, c.endtude) }))
-    .filter(({ km }) => radiusKm === undefined || km <= radiusKm)
-    .sort((a, b) => a.km - b.km || b.c.created_at - a.c.created_at || b.c.id - a.c.id)
+  let found: { total: number; orders: Ranked }
+  if (radiusKm === undefined) {
+    found = await nearestAnywhere(db, filter, from, query.page * query.limit)
+  } else {
+    const orders = within(await findHallCandidates(db, filter), from, radiusKm)
+    found = { total: orders.length, orders }
+  }
   const start = (query.page - 1) * query.limit
-  const ids = ranked.slice(start, start + query.limit).map(({ c }) => c.id)
+  const ids = found.orders.slice(start, start + query.limit).map(({ c }) => c.id)
   const rows = await findOrderRowsInOrder(db, ids)
-  return { total: ranked.length, data: await toOrderRecords(db, rows, from) }
+  return { total: found.total, data: await toOrderRecords(db, rows, from) }
+}
+
+type Ranked = { c: HallCandidate; km: number }[]
+
+/** The candidates within the radius, nearest first, then newest. */
+function within(candidates: HallCandidate[], from: { lng: number; lat: number }, radiusKm: number): Ranked {
+  return candidates
+    .map((c) => ({ c, km: distanceKm(from.lng, from.lat, c.opentude, c.endtude) }))
+    .filter(({ km }) => km <= radiusKm)
+    .sort((a, b) => a.km - b.km || b.c.created_at - a.c.created_at || b.c.id - a.c.id)
+}
+
+// Beyond this every point of the earth is inside the circle.
+const halfCircumferenceKm = 6378.137 * Math.PI
+const firstRingKm = 25
+
+/**
+ * "不限": the total by count, and the nearest `needed` orders from widening circles. Once a circle holds
+ * `needed` orders no order outside it can be nearer, so the whole table is read only when few match.
+ */
+async function nearestAnywhere(
+  db: Db,
+  filter: HallFilter,
+  from: { lng: number; lat: number },
+  needed: number,
+): Promise<{ total: number; orders: Ranked }> {
+  const total = await countHallOrders(db, filter)
+  for (let radius = firstRingKm; ; radius *= 4) {
+    const everywhere = radius >= halfCircumferenceKm
+    const box = everywhere ? undefined : boundingBox(from, radius)
+    const orders = within(
+      await findHallCandidates(db, { ...filter, box }),
+      from,
+      everywhere ? Infinity : radius,
+    )
+    if (everywhere || orders.length >= needed || orders.length >= total) return { total, orders }
+  }
 }
