@@ -100,8 +100,9 @@ describe('getAllOrderList', () => {
       fixture.at1km,
       fixture.at5km,
       fixture.east9_9km,
-      fixture.at11km,
+      // 0.13° of longitude here is 11.10 km, 0.1° of latitude 11.13 km
       fixture.east11km,
+      fixture.at11km,
     ])
   })
 
