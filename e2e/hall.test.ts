@@ -82,8 +82,16 @@ describe('the order hall', () => {
     await picture.locator('.share-card__qr-code').waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'hall-share-card')
-    await page.locator('.share-card__close').click()
-    await picture.waitFor({ state: 'detached' })
+    // Without a system share sheet the picture is saved as a file.
+    const download = page.waitForEvent('download')
+    await page.locator('.share-card__footer').click()
+    await page.locator('.van-action-sheet').getByText('分享到微信').click()
+    expect((await download).suggestedFilename()).toMatch(/\.png$/)
+    await page.getByText('分享成功').waitFor()
+    if (await picture.isVisible()) {
+      await page.locator('.share-card__close').click()
+      await picture.waitFor({ state: 'detached' })
+    }
 
     expect(await page.locator('.hall__chip').count()).toBe(4)
     await page.getByText('展开', { exact: true }).click()
@@ -101,8 +109,11 @@ describe('the order hall', () => {
     await page.locator('.hall__radius-choice').filter({ hasText: '不限' }).click()
     await page.getByText('不限', { exact: true }).waitFor()
 
-    await page.mouse.wheel(0, 8000)
-    await waitFor(async () => (await cardCount(page)) > 10, 10_000)
+    // Keep scrolling: the footer only asks for the next page once the first answer has been applied.
+    await waitFor(async () => {
+      await page.mouse.wheel(0, 4000)
+      return (await cardCount(page)) > 10
+    }, 15_000)
     await context.close()
   })
 

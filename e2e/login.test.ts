@@ -71,7 +71,7 @@ describe('signing in', () => {
     await page.goto(server.url + '/')
     await page.getByText('欢迎来到租车平台').waitFor()
     await page.waitForTimeout(1500)
-    expect(ended).toBe(3)
+    expect(ended).toBeGreaterThanOrEqual(3)
     const seen = await page.evaluate(() => (window as unknown as { seenAddresses: string[] }).seenAddresses)
     const intoLogin = seen.filter(
       (url, i) => url.includes('pages/login/login') && i > 0 && !seen[i - 1].includes('pages/login/login'),

@@ -12,6 +12,22 @@ export function watchReachBottom(
     if (isNear && !near) fire()
     near = isNear
   }
+  // New content (a page appended, a list replaced) re-arms the watch, and a push past the end counts
+  // as reaching it again: otherwise a user already at the bottom could never ask for more.
+  const rearm = () => void (near = false)
+  const pushed = (event: WheelEvent | TouchEvent) => {
+    if (event instanceof WheelEvent && event.deltaY <= 0) return
+    check()
+  }
+  const resizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(rearm)
+  for (const child of Array.from(el.children)) resizes?.observe(child)
   el.addEventListener('scroll', check, { passive: true })
-  return () => el.removeEventListener('scroll', check)
+  el.addEventListener('wheel', pushed, { passive: true })
+  el.addEventListener('touchmove', pushed, { passive: true })
+  return () => {
+    resizes?.disconnect()
+    el.removeEventListener('scroll', check)
+    el.removeEventListener('wheel', pushed)
+    el.removeEventListener('touchmove', pushed)
+  }
 }

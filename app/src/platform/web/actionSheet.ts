@@ -24,7 +24,9 @@ export async function showWebActionSheet(items: string[], title?: string): Promi
           title,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // The sheet is closed by the answer: with Vant closing it on a tap, its close would come
+          // before the select and read as a cancel.
+          closeOnClickAction: false,
           teleport: 'body',
           'onUpdate:show': (value: boolean) => !value && answer(undefined),
           onSelect: (_action: unknown, index: number) => answer(index),

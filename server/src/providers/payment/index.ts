@@ -3,7 +3,6 @@
 import type { Config } from '../../config.js'
 import { AlipayPayments, readAlipayKeys } from './alipay.js'
 import { SandboxPayments, sandboxSecret } from './sandbox.js'
-import type { PaymentProvider } from './types.js'
 
 export type { PaymentProvider, PayRequest } from './types.js'
 export { AlipayPayments } from './alipay.js'
