@@ -42,6 +42,19 @@ async function driverPhone(username: string): Promise<{ context: BrowserContext;
     },
     [token, user] as const,
   )
+  // Keeps every local notification the page raises, so a test can read and tap it.
+  await context.addInitScript(() => {
+    const Native = window.Notification
+    const raised: Notification[] = ((window as unknown as { raised: Notification[] }).raised = [])
+    class Recorded extends Native {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options)
+        raised.push(this)
+      }
+    }
+    Object.defineProperty(Recorded, 'permission', { get: () => Native.permission })
+    window.Notification = Recorded as typeof Notification
+  })
   const page = await context.newPage()
   await page.goto(server.url + '/#/pages/index/index')
   return { context, page }
@@ -166,6 +179,19 @@ describe('the order hall', () => {
     expect(box!.y).toBeGreaterThanOrEqual(40)
     await screenshot(p, 'hall-new-order-banner')
     await banner.waitFor({ state: 'detached', timeout: 6000 })
+
+    // The local notification names the cities; a tap on it opens the new order.
+    const raised = await p.evaluate(() =>
+      (window as unknown as { raised: Notification[] }).raised.map((n) => ({ title: n.title, body: n.body })),
+    )
+    expect(raised).toHaveLength(1)
+    expect(raised[0].title + raised[0].body).toContain('南京')
+    await p.evaluate(() => {
+      const [n] = (window as unknown as { raised: Notification[] }).raised
+      n.onclick?.(new Event('click'))
+    })
+    await p.waitForURL(new RegExp(`receiveOrder\\?id=${submitted.data.id}`))
+    await p.goBack()
 
     // The quiet driver's hall shows it after its 30 s refresh, at the top: it is the nearest.
     await expect(quiet.page.locator('.hall__list .car-item').first().innerText()).resolves.not.toContain(
