@@ -35,6 +35,10 @@ describe('signing in', () => {
     await page.waitForURL(/#\/pages\/index\/index/)
     for (const tab of tabs) await page.locator('.app-tabbar').getByText(tab, { exact: true }).waitFor()
     await screenshot(page, 'hall-after-login')
+    // The first tap anywhere in the hall, even below its short list, asks for consent.
+    await page.mouse.click(195, 650)
+    await page.getByText('请求获取位置，设备，拨打电话权限').waitFor()
+    await page.getByText('拒绝并退出应用').waitFor()
 
     await page.reload()
     await page.waitForURL(/#\/pages\/index\/index/)
