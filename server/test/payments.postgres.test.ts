@@ -1,88 +1,21 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { chownSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from './helper.js'
 import { balancesOf, openOrder, person, routeForm } from './publish.fixture.js'
+import { hasPostgres, startPgCluster, type PgCluster } from './pgCluster.js'
 
 // On PostgreSQL transactions really run side by side: the wallet's conditional updates must hold alone.
-const hasPostgres = spawnSync('sh', ['-c', 'command -v initdb && command -v postgres']).status === 0
-const asRoot = process.getuid?.() === 0
-const owned = (command: string, args: string[]): [string, string[]] =>
-  asRoot
-    ? ['setpriv', ['--reuid=postgres', '--regid=postgres', '--init-groups', command, ...args]]
-    : [command, args]
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-
 describe.skipIf(!hasPostgres)('payments on PostgreSQL', () => {
-  let cluster: string
-  let server: ChildProcess
+  let cluster: PgCluster
   let t: TestApp
 
   beforeAll(async () => {
-    cluster = mkdtempSync(path.join(tmpdir(), 'quarvo-pgpay-'))
-    if (asRoot) {
-      const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres']).stdout)
-      chownSync(cluster, id('-u'), id('-g'))
-    }
-    const dataDir = path.join(cluster, 'data')
-    const [initCmd, initArgs] = owned('initdb', [
-      '-D',
-      dataDir,
-      '-U',
-      'quarvo',
-      '--auth=trust',
-      '-E',
-      'UTF8',
-      '--locale=C',
-    ])
-    const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' })
-    if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`)
-    const port = await freePort()
-    const [cmd, args] = owned('postgres', [
-      '-D',
-      dataDir,
-      '-p',
-      String(port),
-      '-k',
-      cluster,
-      '-c',
-      'listen_addresses=127.0.0.1',
-    ])
-    server = spawn(cmd, args, { stdio: 'ignore' })
-    const url = `postgres://quarvo@127.0.0.1:${port}/postgres`
-    for (let i = 0; ; i++) {
-      const client = new pg.Client({ connectionString: url })
-      try {
-        await client.connect()
-        await client.end()
-        break
-      } catch (err) {
-        if (i > 100 || server.exitCode !== null) throw err
-        await new Promise((r) => setTimeout(r, 100))
-      }
-    }
-    t = await buildTestApp({ env: { DATABASE_URL: url } })
+    cluster = await startPgCluster()
+    t = await buildTestApp({ env: { DATABASE_URL: cluster.url } })
   }, 60_000)
 
   afterAll(async () => {
     await t?.close()
-    if (server?.pid && server.exitCode === null) {
-      const exited = new Promise((r) => server.once('exit', r))
-      process.kill(server.pid, 'SIGINT')
-      await exited
-    }
-    if (cluster) rmSync(cluster, { recursive: true, force: true })
+    await cluster?.stop()
   })
 
   test('fifty concurrent balance payments never overdraw the wallet', async () => {

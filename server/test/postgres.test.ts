@@ -1,102 +1,21 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { chownSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { buildTestApp, type TestApp } from './helper.js'
+import { hasPostgres, startPgCluster, type PgCluster } from './pgCluster.js'
 
 // Runs against a throwaway PostgreSQL cluster when the server binaries are on this machine.
-const hasPostgres = spawnSync('sh', ['-c', 'command -v initdb && command -v postgres']).status === 0
-const asRoot = process.getuid?.() === 0
-
-function asClusterOwner(command: string, args: string[]): [string, string[]] {
-  // PostgreSQL refuses to run as root; setpriv keeps the server's own PID ours to stop.
-  return asRoot
-    ? ['setpriv', ['--reuid=postgres', '--regid=postgres', '--init-groups', command, ...args]]
-    : [command, args]
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      )
-    })
-  })
-}
-
-async function waitUntilReady(url: string, server: ChildProcess) {
-  for (let i = 0; i < 100; i++) {
-    if (server.exitCode !== null) throw new Error(`postgres exited with ${server.exitCode}`)
-    const client = new pg.Client({ connectionString: url })
-    try {
-      await client.connect()
-      await client.end()
-      return
-    } catch {
-      await new Promise((r) => setTimeout(r, 100))
-    }
-  }
-  throw new Error('postgres did not start')
-}
-
 describe.skipIf(!hasPostgres)('on PostgreSQL', () => {
-  let cluster: string
-  let server: ChildProcess
+  let cluster: PgCluster
   let t: TestApp
 
   beforeAll(async () => {
-    cluster = mkdtempSync(path.join(tmpdir(), 'quarvo-pg-'))
-    if (asRoot)
-      chownSync(
-        cluster,
-        Number(spawnSync('id', ['-u', 'postgres']).stdout),
-        Number(spawnSync('id', ['-g', 'postgres']).stdout),
-      )
-    const dataDir = path.join(cluster, 'data')
-    const [initCmd, initArgs] = asClusterOwner('initdb', [
-      '-D',
-      dataDir,
-      '-U',
-      'quarvo',
-      '--auth=trust',
-      '-E',
-      'UTF8',
-      '--locale=C',
-    ])
-    const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' })
-    if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`)
-
-    const port = await freePort()
-    const [cmd, args] = asClusterOwner('postgres', [
-      '-D',
-      dataDir,
-      '-p',
-      String(port),
-      '-k',
-      cluster,
-      '-c',
-      'listen_addresses=127.0.0.1',
-    ])
-    server = spawn(cmd, args, { stdio: 'ignore' })
-    const url = `postgres://quarvo@127.0.0.1:${port}/postgres`
-    await waitUntilReady(url, server)
-    t = await buildTestApp({ env: { DATABASE_URL: url } })
+    cluster = await startPgCluster()
+    t = await buildTestApp({ env: { DATABASE_URL: cluster.url } })
   }, 60_000)
 
   afterAll(async () => {
     await t?.close()
-    if (server?.pid && server.exitCode === null) {
-      const exited = new Promise((r) => server.once('exit', r))
-      process.kill(server.pid, 'SIGINT') // fast shutdown
-      await exited
-    }
-    if (cluster) rmSync(cluster, { recursive: true, force: true })
+    await cluster?.stop()
   })
 
   test('migrations ran once and run again as a no-op', async () => {
