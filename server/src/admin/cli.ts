@@ -4,15 +4,18 @@ import { listUsers } from '../db/users.js'
 import { DomainError } from '../domain/errors.js'
 import { fenToYuan } from '../domain/money.js'
 import { changeSetting, readAllSettings, settingKeys } from '../domain/settings.js'
+import { approveVerification, type Review } from '../domain/users.js'
 
 const usage = `usage: ./quarvo admin <command>
   settings              print every setting
   set <key> <value>     change a setting (${settingKeys.join(', ')})
-  users                 list the accounts with their balances`
+  users                 list the accounts with their balances
+  verify <phone> [identify|document|both]
+                        approve a user's real-name and/or document verification (default both)`
 
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args
-  if (!command || !['settings', 'set', 'users'].includes(command)) {
+  if (!command || !['settings', 'set', 'users', 'verify'].includes(command)) {
     console.log(usage)
     return command ? 1 : 0
   }
@@ -30,6 +33,14 @@ async function main(args: string[]): Promise<number> {
       }
       await changeSetting({ db }, key, valueParts.join(' '))
       console.log(`${key} set`)
+    } else if (command === 'verify') {
+      const [username, review = 'both'] = rest
+      if (!username || !['identify', 'document', 'both'].includes(review)) {
+        console.error(usage)
+        return 1
+      }
+      await approveVerification(db, username, review as Review)
+      console.log(`${username}: ${review} verification approved`)
     } else {
       console.log('id\tusername\tbalance (yuan)\tfrozen (yuan)')
       for (const u of await listUsers(db)) {

@@ -26,3 +26,13 @@ export function listUsers(db: Db): Promise<Pick<User, 'id' | 'username' | 'balan
     .orderBy('id')
     .execute()
 }
+
+/** Sets review states of the account with this number; answers how many accounts changed. */
+export async function setReviewStates(
+  db: Db,
+  username: string,
+  states: Partial<Pick<User, 'identify_status' | 'document_status'>>,
+): Promise<number> {
+  const result = await db.updateTable('users').set(states).where('username', '=', username).executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
