@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import type { UserInfo } from '@/types/records'
 import { balancepay, getPay, getUserInfo } from '@/utils/account'
 import { clientPaymentNumber, failureText } from '@/utils/payOrder'
-import { PayPurpose, type PayWay } from '../payPopup/payPopup'
+import { PayPurpose, type PayPopupOutputs, type PayWay } from '../payPopup/payPopup'
 
 export interface PayConfirmInputs {
   /** Yuan. */
@@ -15,12 +15,7 @@ export interface PayConfirmInputs {
   carlist_id: number | string
 }
 
-export interface PayConfirmOutputs {
-  success(outTradeNo: string): void
-  fail(text: string): void
-  close(): void
-  visible(shown: boolean): void
-}
+export type PayConfirmOutputs = PayPopupOutputs
 
 export function createPayConfirm(inputs: () => PayConfirmInputs, out: PayConfirmOutputs) {
   const state = reactive({
