@@ -10,7 +10,7 @@ describe('the operator approving verifications', () => {
   afterAll(() => t.close())
 
   const states = async (token: string) => {
-    const { data } = await t.call('getUserInfo', { token })
+    const data = (await t.call('getUserInfo', { token })).data as Record<string, number>
     return [data.identify_status, data.document_status]
   }
 
