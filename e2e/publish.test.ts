@@ -149,7 +149,10 @@ describe('publishing', () => {
     await screenshot(page, 'publish-form-top')
     await page.locator('[data-picker="start"]').click()
     await page.locator('.van-picker-column').first().waitFor()
-    await expect.poll(() => page.locator('.van-picker-column__item', { hasText: '今天' }).count()).toBe(1)
+    // The first day is 今天, or 明天 once the last half hour of the day has begun.
+    await expect
+      .poll(() => page.locator('.van-picker-column__item', { hasText: /今天|明天/ }).count())
+      .toBeGreaterThanOrEqual(1)
     await page.waitForTimeout(500)
     await screenshot(page, 'publish-time-picker')
     await page.getByRole('button', { name: '取消' }).click()

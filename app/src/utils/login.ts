@@ -28,4 +28,9 @@ export function toLogin(): void {
 
 export function setLoginStatus(flag: boolean): void {
   mayJump = flag
+  // A jump still pending from before this login belongs to the session that ended.
+  if (flag && loginTimer !== undefined) {
+    clearTimeout(loginTimer)
+    loginTimer = undefined
+  }
 }

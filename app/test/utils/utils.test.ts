@@ -59,6 +59,16 @@ describe('toLogin', () => {
     expect(loginJumps()).toHaveLength(2)
   })
 
+  it('drops a jump still pending when a login succeeds', async () => {
+    toLogin()
+    vi.advanceTimersByTime(100)
+    await t.nav.switchTab('pages/index/index')
+    setLoginStatus(true)
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(loginJumps()).toHaveLength(0)
+  })
+
   it('leaves a lone login page as it is instead of rebuilding it', async () => {
     await t.nav.reLaunch('pages/login/login')
     t.nav.calls.length = 0
