@@ -12,21 +12,9 @@ const driverAt = { longitude: 118.7845, latitude: 32.0416 }
 let server: RunningServer
 let browser: Browser
 
-async function api<T = any>(name: string, body: Record<string, unknown>) {
-  const res = await fetch(`${server.url}/api/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string; data: T }
-}
+const api = <T = any>(name: string, body: Record<string, unknown>) => server.api<T>(name, body)
 
-async function signIn(username: string) {
-  await api('getCode', { username })
-  const { data } = await api<{ token: string }>('login', { username, code: await server.codeFor(username) })
-  const user = await api<{ id: number }>('getUserInfo', { token: data.token })
-  return { token: data.token, user: user.data }
-}
+const signIn = (username: string) => server.signIn(username)
 
 /** A phone of a signed-in driver who agreed to the permissions, standing at `driverAt`. */
 async function driverPhone(username: string): Promise<{ context: BrowserContext; page: Page }> {

@@ -20,6 +20,17 @@ export function freePort(): Promise<number> {
   })
 }
 
+export interface Envelope<T = any> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface Session {
+  token: string
+  user: { id: number; username: string; price: number }
+}
+
 export interface RunningServer {
   url: string
   realtimePort: number
@@ -28,6 +39,10 @@ export interface RunningServer {
   output(): string
   /** The newest one-time code the SMS stand-in logged for this number. */
   codeFor(username: string): Promise<string>
+  /** Calls an endpoint as the app does; `token` is added when given. */
+  api<T = any>(name: string, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
+  /** Signs in through the API and reads the user record. */
+  signIn(username: string): Promise<Session>
   stop(): Promise<void>
 }
 
@@ -57,7 +72,15 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     )
     return answer !== null
   }, 30_000)
-  return {
+  const api = async <T = any>(name: string, fields: Record<string, unknown> = {}, token?: string) => {
+    const answer = await fetch(`${url}/api/api/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(token === undefined ? fields : { token, ...fields }),
+    })
+    return (await answer.json()) as Envelope<T>
+  }
+  const running: RunningServer = {
     url,
     realtimePort,
     dataDir,
@@ -77,6 +100,14 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       }, 10_000)
       return code!
     },
+    api,
+    async signIn(username) {
+      if ((await api('getCode', { username })).code !== 200) throw new Error('no code for ' + username)
+      const login = await api<{ token: string }>('login', { username, code: await running.codeFor(username) })
+      if (login.code !== 200) throw new Error('login refused: ' + login.msg)
+      const token = login.data.token
+      return { token, user: (await api('getUserInfo', {}, token)).data }
+    },
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')
@@ -85,6 +116,18 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return running
+}
+
+/** Signs in on the login page as a user would, with the code from the server's log. */
+export async function signInThroughLoginPage(page: Page, server: RunningServer, username: string) {
+  await page.goto(server.url + '/')
+  await page.getByPlaceholder('手机号').fill(username)
+  await page.getByText('获取验证码', { exact: true }).click()
+  await page.getByPlaceholder('验证码').fill(await server.codeFor(username))
+  await page.getByText('阅读并同意').click()
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL(/#\/pages\/index\/index/)
 }
 
 export async function waitFor(check: () => Promise<boolean> | boolean, timeoutMs: number): Promise<void> {

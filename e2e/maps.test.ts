@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness'
+import {
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  startServer,
+  type RunningServer,
+  signInThroughLoginPage,
+} from './harness'
 
 let server: RunningServer
 let browser: Browser
@@ -14,15 +21,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function signIn(page: Page, username: string) {
-  await page.goto(server.url + '/')
-  await page.getByPlaceholder('手机号').fill(username)
-  await page.getByText('获取验证码', { exact: true }).click()
-  await page.getByPlaceholder('验证码').fill(await server.codeFor(username))
-  await page.getByText('阅读并同意').click()
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL(/#\/pages\/index\/index/)
-}
+const signIn = (page: Page, username: string) => signInThroughLoginPage(page, server, username)
 
 async function mapFrame(page: Page, name: string): Promise<Frame> {
   const handle = await page.waitForSelector(`iframe[src*="hybrid/html/${name}/"]`)

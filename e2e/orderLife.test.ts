@@ -4,7 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness'
+import {
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  startServer,
+  type RunningServer,
+  type Envelope,
+  type Session,
+} from './harness'
 
 let server: RunningServer
 let browser: Browser
@@ -21,33 +29,10 @@ afterAll(async () => {
 // 新街口, Nanjing: inside the offline map's outlines
 const nanjing = { longitude: 118.784, latitude: 32.041 }
 
-type Envelope<T = any> = { code: number; msg: string; data: T }
+const api = <T = any>(path: string, fields: Record<string, unknown> = {}, token = '') =>
+  server.api<T>(path, fields, token)
 
-async function api<T = any>(
-  path: string,
-  fields: Record<string, unknown> = {},
-  token = '',
-): Promise<Envelope<T>> {
-  const answer = await fetch(server.url + '/api/api/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token, ...fields }),
-  })
-  return (await answer.json()) as Envelope<T>
-}
-
-interface Session {
-  token: string
-  user: { id: number; username: string; price: number }
-}
-
-async function signIn(username: string): Promise<Session> {
-  expect((await api('getCode', { username })).code).toBe(200)
-  const login = await api<{ token: string }>('login', { username, code: await server.codeFor(username) })
-  expect(login.code).toBe(200)
-  const token = login.data.token
-  return { token, user: (await api('getUserInfo', {}, token)).data }
-}
+const signIn = (username: string): Promise<Session> => server.signIn(username)
 
 const balance = async (s: Session) => Number((await api('getUserInfo', {}, s.token)).data.price)
 

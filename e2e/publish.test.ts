@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, screenshot, startServer, type RunningServer } from './harness'
+import { launchBrowser, screenshot, startServer, type RunningServer, signInThroughLoginPage } from './harness'
 
 let server: RunningServer
 let browser: Browser
@@ -32,15 +32,7 @@ async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page: await context.newPage() }
 }
 
-async function signIn(page: Page, username: string) {
-  await page.goto(server.url + '/')
-  await page.getByPlaceholder('手机号').fill(username)
-  await page.getByText('获取验证码', { exact: true }).click()
-  await page.getByPlaceholder('验证码').fill(await server.codeFor(username))
-  await page.getByText('阅读并同意').click()
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL(/#\/pages\/index\/index/)
-}
+const signIn = (page: Page, username: string) => signInThroughLoginPage(page, server, username)
 
 /** The signed-in user's record, straight from the server. */
 async function userRecord(page: Page): Promise<{ price: number }> {
