@@ -109,7 +109,7 @@ function exempt(field: keyof OrderRequest, withDestination: boolean): boolean {
 
 export type CheckOutcome =
   | { ok: true; request: OrderRequest }
-  /** `feeZeroed`: the checks got past the fee, which the form then shows as 0. */
+  /** `feeZeroed`: the checks got past a fee below 1, which the form then shows as 0. */
   | { ok: false; message: string; feeZeroed?: boolean }
 
 /**
@@ -134,7 +134,9 @@ export function checkForm(f: PublishForm, now: Date, lastPublishedMs?: number): 
   }
   if (!f.weightName || f.modelNames.length === 0) return fail('请先填写车辆要求')
   if (!(amount(f.price) >= 1)) return fail('请输入总价')
-  const late = (message: string): CheckOutcome => ({ ok: false, message, feeZeroed: true })
+  // past the fee step a fee below 1 reads 0 in the form; any other fee stays as typed
+  const feeZeroed = !(amount(f.infoprice) >= 1)
+  const late = (message: string): CheckOutcome => ({ ok: false, message, feeZeroed })
   if (f.member_phone.length !== 11) return late('手机号码格式错误')
   const request = buildRequest(f)
   for (const [field, value] of Object.entries(request) as [keyof OrderRequest, unknown][]) {
