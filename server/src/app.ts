@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { Clock } from './clock.js'
 import type { Config } from './config.js'
@@ -21,6 +22,8 @@ import { geoRoutes } from './geo/index.js'
 import { legalRoutes } from './legal/routes.js'
 import { createLogger } from './logger.js'
 import { staticRoutes } from './web/static.js'
+import { createMetrics, type Metrics } from './observability/metrics.js'
+import { observeRequests, type Lifecycle } from './observability/http.js'
 
 export interface BuildAppOptions {
   config: Readonly<Config>
@@ -32,11 +35,13 @@ export interface BuildAppOptions {
   /** A pino logger; one is made from the config when not given. */
   logger?: FastifyBaseLogger
   events?: DomainEventBus
+  metrics?: Metrics
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps
+    lifecycle: Lifecycle
   }
 }
 
@@ -44,7 +49,13 @@ declare module 'fastify' {
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, database, clock } = options
   const logger = options.logger ?? createLogger(config.logLevel)
-  const app = Fastify({ loggerInstance: logger, bodyLimit: 1024 * 1024, trustProxy: false })
+  const app = Fastify({
+    loggerInstance: logger,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // Unique across instances, so one request can be followed through logs gathered from all of them.
+    genReqId: () => randomUUID(),
+  })
 
   const sms = typeof options.sms === 'function' ? options.sms(app.log) : options.sms
   const deps: AppDeps = {
@@ -55,8 +66,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sms,
     events: options.events ?? new DomainEventBus(app.log),
     log: app.log,
+    metrics: options.metrics ?? createMetrics(),
   }
   app.decorate('deps', deps)
+  const lifecycle: Lifecycle = { stopping: false }
+  app.decorate('lifecycle', lifecycle)
+  observeRequests(app, deps, lifecycle)
 
   const endpointGroups = [
     basicEndpoints,

@@ -3,8 +3,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 
-/** The repository root: two levels above server/src. */
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+/** The built app ships beside the server package (server/src or server/dist → app/dist). */
+export const bundledAppDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
 
 const port = z.coerce.number().int().min(0).max(65535)
 
@@ -25,7 +25,10 @@ const settingsSchema = z.object({
   QUARVO_SMS: z.enum(['log']).default('log'),
   QUARVO_PAYMENT: z.enum(['sandbox', 'alipay']).default('sandbox'),
   /** Alipay open-platform app, with PEM files of the app's private key and of Alipay's public key. */
-  QUARVO_ALIPAY_APP_ID: z.string().regex(/^\d{1,32}$/, 'must be the numeric app id').optional(),
+  QUARVO_ALIPAY_APP_ID: z
+    .string()
+    .regex(/^\d{1,32}$/, 'must be the numeric app id')
+    .optional(),
   QUARVO_ALIPAY_PRIVATE_KEY_FILE: z.string().min(1).optional(),
   QUARVO_ALIPAY_PUBLIC_KEY_FILE: z.string().min(1).optional(),
   /** Empty: the offline map stand-in draws from the map data shipped with the project. */
@@ -39,8 +42,14 @@ const settingsSchema = z.object({
     .positive()
     .default(5 * 1024 * 1024),
   QUARVO_SESSION_DAYS: z.coerce.number().positive().default(30),
-  QUARVO_APP_DIST: z.string().min(1).default('app/dist'),
+  QUARVO_APP_DIST: z.string().min(1).optional(),
   QUARVO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** production refuses the stand-ins that must never face real users. */
+  QUARVO_MODE: z.enum(['development', 'production']).default('development'),
+  /** When set, /metrics answers only requests bearing this token. */
+  QUARVO_METRICS_TOKEN: z.string().min(16, 'must be at least 16 characters').optional(),
+  /** How long a stop signal waits for requests and sockets to finish before the process exits anyway. */
+  QUARVO_SHUTDOWN_SECONDS: z.coerce.number().positive().max(600).default(10),
 })
 
 type SettingName = keyof z.input<typeof settingsSchema>
@@ -62,11 +71,12 @@ export interface Config {
   sessionTtlMs: number
   appDist: string
   logLevel: string
+  mode: 'development' | 'production'
+  metricsToken?: string
+  shutdownMs: number
 }
 
 export class ConfigError extends Error {}
-
-const fromRoot = (p: string) => path.resolve(repoRoot, p)
 
 function readConfigFile(file: string): Record<string, unknown> {
   try {
@@ -78,15 +88,20 @@ function readConfigFile(file: string): Record<string, unknown> {
   }
 }
 
-/** Reads and validates every setting once; the result is frozen. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Readonly<Config> {
+/**
+ * Reads and validates every setting once; the result is frozen. Relative paths in the environment are
+ * taken from the working directory, those in the config file from the file's folder.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Readonly<Config> {
   const fromEnv: Record<string, string> = {}
   for (const name of settingNames) {
     const value = env[name]
     if (value !== undefined && value !== '') fromEnv[name] = value
   }
-  const dataDirGuess = fromRoot(fromEnv.QUARVO_DATA_DIR ?? 'data')
-  const configFile = env.QUARVO_CONFIG ? fromRoot(env.QUARVO_CONFIG) : path.join(dataDirGuess, 'config.json')
+  const dataDirGuess = path.resolve(cwd, fromEnv.QUARVO_DATA_DIR ?? 'data')
+  const configFile = env.QUARVO_CONFIG
+    ? path.resolve(cwd, env.QUARVO_CONFIG)
+    : path.join(dataDirGuess, 'config.json')
   if (env.QUARVO_CONFIG && !existsSync(configFile))
     throw new ConfigError(`config file ${configFile} not found`)
   const fromFile = existsSync(configFile) ? readConfigFile(configFile) : {}
@@ -97,12 +112,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Readonly<Confi
     throw new ConfigError(`invalid settings: ${problems}`)
   }
   const s = result.data
-  const alipayKeys = [s.QUARVO_ALIPAY_APP_ID, s.QUARVO_ALIPAY_PRIVATE_KEY_FILE, s.QUARVO_ALIPAY_PUBLIC_KEY_FILE]
+  const pathOf = (name: SettingName, value: string) =>
+    path.resolve(!(name in fromEnv) && name in fromFile ? path.dirname(configFile) : cwd, value)
+  const alipayKeys = [
+    s.QUARVO_ALIPAY_APP_ID,
+    s.QUARVO_ALIPAY_PRIVATE_KEY_FILE,
+    s.QUARVO_ALIPAY_PUBLIC_KEY_FILE,
+  ]
   if (s.QUARVO_PAYMENT === 'alipay' && alipayKeys.some((v) => !v))
     throw new ConfigError(
       'invalid settings: QUARVO_PAYMENT alipay needs QUARVO_ALIPAY_APP_ID, QUARVO_ALIPAY_PRIVATE_KEY_FILE and QUARVO_ALIPAY_PUBLIC_KEY_FILE',
     )
-  const dataDir = fromRoot(s.QUARVO_DATA_DIR)
+  if (s.QUARVO_MODE === 'production') refuseStandIns(s)
+  const dataDir = pathOf('QUARVO_DATA_DIR', s.QUARVO_DATA_DIR)
   const config: Config = {
     port: s.QUARVO_PORT,
     realtimePort: s.QUARVO_REALTIME_PORT,
@@ -119,15 +141,39 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Readonly<Confi
       s.QUARVO_ALIPAY_APP_ID && s.QUARVO_ALIPAY_PRIVATE_KEY_FILE && s.QUARVO_ALIPAY_PUBLIC_KEY_FILE
         ? {
             appId: s.QUARVO_ALIPAY_APP_ID,
-            privateKeyFile: fromRoot(s.QUARVO_ALIPAY_PRIVATE_KEY_FILE),
-            publicKeyFile: fromRoot(s.QUARVO_ALIPAY_PUBLIC_KEY_FILE),
+            privateKeyFile: pathOf('QUARVO_ALIPAY_PRIVATE_KEY_FILE', s.QUARVO_ALIPAY_PRIVATE_KEY_FILE),
+            publicKeyFile: pathOf('QUARVO_ALIPAY_PUBLIC_KEY_FILE', s.QUARVO_ALIPAY_PUBLIC_KEY_FILE),
           }
         : undefined,
     tiandituKey: s.QUARVO_TIANDITU_KEY,
     uploadMaxBytes: s.QUARVO_UPLOAD_MAX_BYTES,
     sessionTtlMs: Math.round(s.QUARVO_SESSION_DAYS * 24 * 3600 * 1000),
-    appDist: fromRoot(s.QUARVO_APP_DIST),
+    appDist: s.QUARVO_APP_DIST ? pathOf('QUARVO_APP_DIST', s.QUARVO_APP_DIST) : bundledAppDist,
     logLevel: s.QUARVO_LOG_LEVEL,
+    mode: s.QUARVO_MODE,
+    metricsToken: s.QUARVO_METRICS_TOKEN,
+    shutdownMs: Math.round(s.QUARVO_SHUTDOWN_SECONDS * 1000),
   }
   return Object.freeze({ ...config, database: Object.freeze(config.database) })
+}
+
+type Settings = z.output<typeof settingsSchema>
+
+// Stand-ins that would fool real users: codes nobody receives, payments nobody makes.
+const standIns: { applies: (s: Settings) => boolean; problem: string }[] = [
+  {
+    applies: (s) => s.QUARVO_SMS === 'log',
+    problem: 'QUARVO_SMS=log is the SMS stand-in (codes go to the log): set QUARVO_SMS to a real gateway',
+  },
+  {
+    applies: (s) => s.QUARVO_PAYMENT === 'sandbox',
+    problem:
+      'QUARVO_PAYMENT=sandbox moves no real money: set QUARVO_PAYMENT=alipay with the QUARVO_ALIPAY_* settings',
+  },
+]
+
+function refuseStandIns(s: Settings): void {
+  const problems = standIns.filter((c) => c.applies(s)).map((c) => c.problem)
+  if (problems.length)
+    throw new ConfigError(`QUARVO_MODE=production refuses the stand-ins: ${problems.join('; ')}`)
 }

@@ -1,61 +1,63 @@
 import { systemClock } from './clock.js'
-import { buildApp } from './app.js'
-import { loadConfig } from './config.js'
-import { prepareDatabase } from './db/prepare.js'
+import { ConfigError, loadConfig, type Config } from './config.js'
 import { createLogger } from './logger.js'
-import { createSmsSender } from './providers/sms.js'
-import { startOrderChannel } from './realtime/attach.js'
-import { startAutoComplete } from './domain/autoComplete.js'
-import { usersBlocked } from './domain/blacklist.js'
 import { fillDemoOrders } from './admin/demo.js'
+import { startServer } from './server.js'
 
-const config = loadConfig()
-const logger = createLogger(config.logLevel)
-const database = await prepareDatabase(config)
-const app = await buildApp({
-  config,
-  database,
-  clock: systemClock,
-  sms: (log) => createSmsSender(config.sms, log),
-  logger,
-})
-
-if (process.argv.includes('--demo'))
-  app.log.info(`demo orders added: ${await fillDemoOrders(database.db, Date.now())}`)
-
-const channel = await startOrderChannel(app.deps, {
-  port: config.realtimePort,
-  host: config.host,
-  isBlocked: (a, b) => usersBlocked(app.deps, a, b),
-})
-const autoComplete = startAutoComplete(app.deps)
-
-let closing = false
-async function shutdown(signal: string) {
-  if (closing) return
-  closing = true
-  app.log.info(`${signal} received, shutting down`)
-  await autoComplete.stop()
-  await channel.close()
-  await app.close()
-  await database.db.destroy()
-  process.exit(0)
+let config: Readonly<Config>
+try {
+  config = loadConfig()
+} catch (err) {
+  if (!(err instanceof ConfigError)) throw err
+  process.stderr.write(`quarvo: ${err.message}\n`)
+  process.exit(78)
 }
-process.on('SIGINT', () => void shutdown('SIGINT'))
-process.on('SIGTERM', () => void shutdown('SIGTERM'))
+const logger = createLogger(config.logLevel)
+const demo = process.argv.includes('--demo')
+const server = await startServer({
+  config,
+  clock: systemClock,
+  logger,
+  beforeListen: async ({ db }) => {
+    if (demo) logger.info(`demo orders added: ${await fillDemoOrders(db, Date.now())}`)
+  },
+})
 
-await app.listen({ host: config.host, port: config.port })
-const address = app.server.address()
-const port = typeof address === 'object' && address ? address.port : config.port
+function shutdown(signal: string) {
+  logger.info({ signal }, 'stopping: finishing requests in flight')
+  // Whatever still hangs after the bound must not keep the old instance alive.
+  setTimeout(() => {
+    logger.error({ signal, afterMs: config.shutdownMs }, 'stop took too long, exiting')
+    process.exit(1)
+  }, config.shutdownMs).unref()
+  server.stop().then(
+    () => {
+      logger.info('stopped')
+      process.exit(0)
+    },
+    (err: unknown) => {
+      logger.error({ err }, 'stop failed')
+      process.exit(1)
+    },
+  )
+}
+process.once('SIGINT', () => shutdown('SIGINT'))
+process.once('SIGTERM', () => shutdown('SIGTERM'))
+
 const shownHost = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
 const dbText =
   config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL (DATABASE_URL)'
+const signInText =
+  config.sms === 'log'
+    ? '  Sign in with any 11-digit number; the code appears in this log (SMS stand-in, nothing is sent).'
+    : '  Sign in with a phone number; the code arrives by SMS.'
 process.stdout.write(
   [
     '',
-    `  Quarvo is running: open http://${shownHost}:${port}/`,
-    `  Sign in with any 11-digit number; the code appears in this log (SMS stand-in, nothing is sent).`,
+    `  Quarvo is running (${config.mode}): open http://${shownHost}:${server.port}/`,
+    signInText,
     `  Database: ${dbText}`,
+    `  Health: /healthz, readiness: /readyz, metrics: /metrics`,
     '',
   ].join('\n') + '\n',
 )

@@ -1,26 +1,27 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, expect, test } from 'vitest'
-import { ConfigError, loadConfig, repoRoot } from '../src/config.js'
+import { afterAll, describe, expect, test } from 'vitest'
+import { bundledAppDist, ConfigError, loadConfig } from '../src/config.js'
 
 const dir = mkdtempSync(path.join(tmpdir(), 'quarvo-config-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-test('defaults', () => {
-  const config = loadConfig({})
+test('defaults: data in the working directory, the app shipped beside the server', () => {
+  const config = loadConfig({}, dir)
   expect(config).toMatchObject({
     port: 8080,
     realtimePort: 6335,
     host: '127.0.0.1',
-    dataDir: path.join(repoRoot, 'data'),
-    database: { kind: 'sqlite', file: path.join(repoRoot, 'data', 'quarvo.db') },
+    dataDir: path.join(dir, 'data'),
+    database: { kind: 'sqlite', file: path.join(dir, 'data', 'quarvo.db') },
     sms: 'log',
     payment: 'sandbox',
     tiandituKey: '',
     uploadMaxBytes: 5 * 1024 * 1024,
     sessionTtlMs: 30 * 24 * 3600_000,
-    appDist: path.join(repoRoot, 'app', 'dist'),
+    appDist: bundledAppDist,
+    mode: 'development',
   })
   expect(Object.isFrozen(config)).toBe(true)
 })
@@ -48,4 +49,41 @@ test.each([
   { QUARVO_CONFIG: '/nonexistent/quarvo.json' },
 ])('refuses %o', (env) => {
   expect(() => loadConfig(env)).toThrow(ConfigError)
+})
+
+test('relative paths: from the working directory in the environment, from its folder in the config file', () => {
+  const etc = path.join(dir, 'etc')
+  mkdirSync(etc, { recursive: true })
+  writeFileSync(path.join(etc, 'quarvo.json'), JSON.stringify({ QUARVO_DATA_DIR: '../var/quarvo' }))
+  const fromFile = loadConfig({ QUARVO_CONFIG: 'etc/quarvo.json' }, dir)
+  expect(fromFile.dataDir).toBe(path.join(dir, 'var', 'quarvo'))
+  const fromEnv = loadConfig({ QUARVO_CONFIG: 'etc/quarvo.json', QUARVO_DATA_DIR: 'here' }, dir)
+  expect(fromEnv.dataDir).toBe(path.join(dir, 'here'))
+})
+
+describe('production mode', () => {
+  const alipay = {
+    QUARVO_PAYMENT: 'alipay',
+    QUARVO_ALIPAY_APP_ID: '2021000000000000',
+    QUARVO_ALIPAY_PRIVATE_KEY_FILE: 'app.pem',
+    QUARVO_ALIPAY_PUBLIC_KEY_FILE: 'alipay.pem',
+  }
+  test.each([
+    { env: {}, refused: ['QUARVO_SMS=log', 'QUARVO_PAYMENT=sandbox'] },
+    { env: alipay, refused: ['QUARVO_SMS=log'] },
+  ])('refuses the stand-ins and names the setting: $refused', ({ env, refused }) => {
+    let message = ''
+    try {
+      loadConfig({ QUARVO_MODE: 'production', ...env }, dir)
+    } catch (err) {
+      expect(err).toBeInstanceOf(ConfigError)
+      message = (err as Error).message
+    }
+    for (const setting of ['QUARVO_SMS=log', 'QUARVO_PAYMENT=sandbox'])
+      expect(message.includes(setting)).toBe(refused.includes(setting))
+  })
+
+  test('development mode takes them', () => {
+    expect(loadConfig({}, dir)).toMatchObject({ sms: 'log', payment: 'sandbox', mode: 'development' })
+  })
 })

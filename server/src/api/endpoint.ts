@@ -4,6 +4,7 @@ import type { AppDeps } from '../deps.js'
 import type { User } from '../db/schema.js'
 import { DomainError } from '../domain/errors.js'
 import { userForToken } from '../domain/sessions.js'
+import { noteEnvelope } from '../observability/http.js'
 import { type Envelope, fail, SERVER_ERROR_MSG, SESSION_ENDED_MSG } from './envelope.js'
 
 export const API_BASE = '/api/api'
@@ -82,7 +83,7 @@ export function endpointRoutes(deps: AppDeps, groups: Endpoint[][]): FastifyPlug
       if (seen.has(endpoint.name)) throw new Error(`endpoint ${endpoint.name} is defined twice`)
       seen.add(endpoint.name)
       app.post(`/${endpoint.name}`, async (request) =>
-        runEndpoint(endpoint, { ...deps, log: request.log }, request.body),
+        noteEnvelope(request, await runEndpoint(endpoint, { ...deps, log: request.log }, request.body)),
       )
     }
     app.all('/*', async () => fail('接口不存在'))

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
+import { requestLog } from '../observability/requestContext.js'
 
 /** Delivers a one-time login code to a phone number. */
 export interface SmsSender {
@@ -14,7 +15,7 @@ export class LogSmsSender implements SmsSender {
   constructor(private readonly log: FastifyBaseLogger) {}
 
   async send(username: string, code: string): Promise<void> {
-    this.log.info(`[SMS stand-in, nothing was sent] login code for ${username}: ${code}`)
+    requestLog(this.log).info(`[SMS stand-in, nothing was sent] login code for ${username}: ${code}`)
   }
 }
 

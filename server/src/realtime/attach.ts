@@ -24,10 +24,16 @@ export async function startOrderChannel(
     authenticate: async (token, userId) => String((await userForToken(deps, token))?.id) === String(userId),
     isBlocked: options.isBlocked ?? (() => false),
   })
+  const { pushes } = deps.metrics
   const stopPublished = deps.events.on('orderPublished', (order) => {
-    void channel.publishOrder(toPublished(order)).catch((err) => deps.log.warn({ err }, 'order push failed'))
+    void channel
+      .publishOrder(toPublished(order))
+      .then((sent) => pushes.inc({ kind: 'order' }, sent))
+      .catch((err) => deps.log.warn({ err }, 'order push failed'))
   })
-  const stopChanged = deps.events.on('orderChanged', (order) => channel.orderChanged(order))
+  const stopChanged = deps.events.on('orderChanged', (order) =>
+    pushes.inc({ kind: 'tips' }, channel.orderChanged(order)),
+  )
   return {
     ...channel,
     port: channel.port,

@@ -46,6 +46,8 @@ export interface Connection {
 const maxMessageBytes = 16 * 1024
 export const bindRefusedCode = 4401
 const maxConnectionsPerUser = 4
+export const restartCode = 1012
+const closeGraceMs = 1000
 
 export async function startRealtime(options: RealtimeOptions): Promise<RealtimeChannel> {
   const { authenticate, isBlocked, logger } = options
@@ -228,10 +230,18 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
       return sent
     },
     connectionCount: () => connections.size,
-    close() {
+    async close() {
       clearInterval(reaper)
+      // A closing handshake with "service restart" rather than a cut: the app reconnects at once.
+      const closed = [...connections].map((conn) => {
+        const done = new Promise<void>((resolve) => conn.ws.once('close', () => resolve()))
+        conn.ws.close(restartCode)
+        return done
+      })
+      const grace = new Promise<void>((resolve) => setTimeout(resolve, closeGraceMs).unref())
+      await Promise.race([Promise.all(closed), grace])
       for (const conn of connections) conn.ws.terminate()
-      return new Promise<void>((resolve) => wss.close(() => resolve()))
+      await new Promise<void>((resolve) => wss.close(() => resolve()))
     },
   }
 }

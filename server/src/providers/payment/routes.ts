@@ -15,6 +15,7 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 export function paymentRoutes(deps: AppDeps): FastifyPluginAsync {
   return async (app) => {
     const provider = paymentProvider(deps.config)
+    const counted = (name: string, outcome: string) => deps.metrics.payments.inc({ provider: name, outcome })
 
     if (provider instanceof SandboxPayments) {
       deps.log.info('payments: sandbox stand-in, confirmed in the app; no real money moves')
@@ -24,8 +25,10 @@ export function paymentRoutes(deps: AppDeps): FastifyPluginAsync {
         if (!claim) return { code: -1, msg: '支付信息无效' }
         try {
           const outcome = await settlePayment(deps, { provider: 'sandbox', ...claim })
+          counted('sandbox', outcome === 'settled' ? 'settled' : 'repeated')
           return { code: 200, msg: outcome === 'settled' ? '支付成功' : '该笔支付已完成' }
         } catch (err) {
+          counted('sandbox', err instanceof DomainError ? 'refused' : 'failed')
           if (err instanceof DomainError) return { code: -1, msg: err.message }
           request.log.error({ err }, 'sandbox payment failed')
           return { code: -1, msg: '支付失败，请稍后再试' }
@@ -55,14 +58,16 @@ export function paymentRoutes(deps: AppDeps): FastifyPluginAsync {
         const amountFen = yuanToFen(params.total_amount ?? '')
         if (amountFen === undefined) return 'failure'
         try {
-          await settlePayment(deps, {
+          const outcome = await settlePayment(deps, {
             provider: 'alipay',
             tradeNo: params.out_trade_no ?? '',
             amountFen,
             providerTradeNo: params.trade_no,
           })
+          counted('alipay', outcome === 'settled' ? 'settled' : 'repeated')
           return 'success'
         } catch (err) {
+          counted('alipay', err instanceof DomainError ? 'refused' : 'failed')
           request.log.warn({ err, out_trade_no: params.out_trade_no }, 'alipay notification refused')
           return 'failure'
         }

@@ -1,0 +1,57 @@
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+
+/** The server's Prometheus metrics; one registry per server, so several can run in one process. */
+export interface Metrics {
+  registry: Registry
+  requests: Counter<'endpoint' | 'outcome'>
+  latency: Histogram<'endpoint'>
+  pushes: Counter<'kind'>
+  payments: Counter<'provider' | 'outcome'>
+  /** Tells the connections gauge where to count them. */
+  countConnections(count: () => number): void
+}
+
+export function createMetrics(): Metrics {
+  const registry = new Registry()
+  collectDefaultMetrics({ register: registry, prefix: 'quarvo_' })
+  let connections = () => 0
+  new Gauge({
+    name: 'quarvo_realtime_connections',
+    help: 'Open connections of the realtime order channel',
+    registers: [registry],
+    collect() {
+      this.set(connections())
+    },
+  })
+  return {
+    registry,
+    requests: new Counter({
+      name: 'quarvo_http_requests_total',
+      help: 'HTTP requests by route and outcome (ok, refused, session, error)',
+      labelNames: ['endpoint', 'outcome'],
+      registers: [registry],
+    }),
+    latency: new Histogram({
+      name: 'quarvo_http_request_duration_seconds',
+      help: 'Time from request to reply, by route',
+      labelNames: ['endpoint'],
+      buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+      registers: [registry],
+    }),
+    pushes: new Counter({
+      name: 'quarvo_realtime_pushes_total',
+      help: 'Messages pushed to realtime connections (order: new orders, tips: order changes)',
+      labelNames: ['kind'],
+      registers: [registry],
+    }),
+    payments: new Counter({
+      name: 'quarvo_payments_total',
+      help: 'Payments settled by provider and outcome (settled, repeated, refused, failed)',
+      labelNames: ['provider', 'outcome'],
+      registers: [registry],
+    }),
+    countConnections(count) {
+      connections = count
+    },
+  }
+}

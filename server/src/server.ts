@@ -1,0 +1,72 @@
+// The whole server of one instance: database, HTTP, realtime channel and schedulers, and its orderly stop.
+
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { buildApp } from './app.js'
+import type { Clock } from './clock.js'
+import type { Config } from './config.js'
+import type { DatabaseHandle } from './db/connection.js'
+import { prepareDatabase } from './db/prepare.js'
+import { startAutoComplete } from './domain/autoComplete.js'
+import { usersBlocked } from './domain/blacklist.js'
+import { createSmsSender, type SmsSender } from './providers/sms.js'
+import { startOrderChannel } from './realtime/attach.js'
+import type { RealtimeChannel } from './realtime/index.js'
+
+export interface ServerOptions {
+  config: Readonly<Config>
+  clock: Clock
+  logger: FastifyBaseLogger
+  /** Defaults to the configured provider. */
+  sms?: SmsSender
+  /** Runs after the schema is up to date, before anything listens. */
+  beforeListen?: (database: DatabaseHandle) => Promise<void>
+}
+
+export interface RunningServer {
+  app: FastifyInstance
+  channel: RealtimeChannel
+  database: DatabaseHandle
+  /** The HTTP port listened on. */
+  port: number
+  /** Stops taking work, lets requests in flight finish, closes sockets and the database. */
+  stop(): Promise<void>
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { config, clock, logger } = options
+  const database = await prepareDatabase(config)
+  const app = await buildApp({
+    config,
+    database,
+    clock,
+    sms: options.sms ?? ((log) => createSmsSender(config.sms, log)),
+    logger,
+  })
+  await options.beforeListen?.(database)
+  const channel = await startOrderChannel(app.deps, {
+    port: config.realtimePort,
+    host: config.host,
+    isBlocked: (a, b) => usersBlocked(app.deps, a, b),
+  })
+  app.deps.metrics.countConnections(() => channel.connectionCount())
+  const autoComplete = startAutoComplete(app.deps)
+  await app.listen({ host: config.host, port: config.port })
+  const address = app.server.address()
+
+  let stopping: Promise<void> | undefined
+  const stop = async () => {
+    app.lifecycle.stopping = true
+    await autoComplete.stop()
+    await channel.close()
+    // Refuses new requests with 503 and waits for those in flight.
+    await app.close()
+    await database.db.destroy()
+  }
+  return {
+    app,
+    channel,
+    database,
+    port: typeof address === 'object' && address ? address.port : config.port,
+    stop: () => (stopping ??= stop()),
+  }
+}
