@@ -7,7 +7,7 @@ import type { Config } from './config.js'
 import type { DatabaseHandle } from './db/connection.js'
 import { prepareDatabase } from './db/prepare.js'
 import { startAutoComplete } from './domain/autoComplete.js'
-import { usersBlocked } from './domain/blacklist.js'
+import { blacklistPartners } from './domain/blacklist.js'
 import { createSmsSender, type SmsSender } from './providers/sms.js'
 import { startOrderChannel } from './realtime/attach.js'
 import type { RealtimeChannel } from './realtime/index.js'
@@ -46,7 +46,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const channel = await startOrderChannel(app.deps, {
     port: config.realtimePort,
     host: config.host,
-    isBlocked: (a, b) => usersBlocked(app.deps, a, b),
+    blockedWith: (userId) => blacklistPartners(app.deps, userId),
   })
   app.deps.metrics.countConnections(() => channel.connectionCount())
   const autoComplete = startAutoComplete(app.deps)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { blacklistPartners } from '../src/domain/blacklist.js'
 import { orderWorld } from './orderLifeFixture.js'
 
 type World = Awaited<ReturnType<typeof orderWorld>>
@@ -56,5 +57,19 @@ describe('blacklist', () => {
       expect(await w.money(driver)).toEqual(before)
     }
     expect((await w.order(next)).status).toBe(0)
+  })
+  it('answers the realtime channel, in one lookup, everyone either side of an entry with a user', async () => {
+    const [me, blockedByMe, blockingMe, stranger] = [
+      await w.user(),
+      await w.user(),
+      await w.user(),
+      await w.user(),
+    ]
+    await w.as(me)('addBlack', { username: blockedByMe.phone })
+    await w.as(blockingMe)('addBlack', { username: me.phone })
+    await w.as(stranger)('addBlack', { username: blockedByMe.phone })
+    const partners = await blacklistPartners(w.t.app.deps, String(me.id))
+    expect(partners.sort()).toEqual([String(blockedByMe.id), String(blockingMe.id)].sort())
+    expect(await blacklistPartners(w.t.app.deps, 'x')).toEqual([])
   })
 })

@@ -55,3 +55,14 @@ export async function isEitherBlocked(db: Db, userA: number, userB: number): Pro
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** The users the given user blocked and those who blocked him; each side reads its own index. */
+export async function listBlacklistPartners(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('blacklist')
+    .select('black_member_id as other')
+    .where('user_id', '=', userId)
+    .union(db.selectFrom('blacklist').select('user_id as other').where('black_member_id', '=', userId))
+    .execute()
+  return rows.map((r) => r.other)
+}

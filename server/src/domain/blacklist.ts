@@ -5,7 +5,7 @@ import type { User } from '../db/schema.js'
 import {
   deleteBlacklistEntry,
   insertBlacklistEntry,
-  isEitherBlocked,
+  listBlacklistPartners,
   listBlacklist,
 } from '../db/blacklist.js'
 import { findUserByUsername } from '../db/users.js'
@@ -47,10 +47,9 @@ export async function blockOrderParty(deps: AppDeps, user: User, orderId: number
   await block(deps, user, other)
 }
 
-/** For the realtime channel, which knows users by their ids as text. */
-export function usersBlocked(deps: AppDeps, userA: string, userB: string): Promise<boolean> {
-  const a = Number(userA)
-  const b = Number(userB)
-  if (!Number.isSafeInteger(a) || !Number.isSafeInteger(b)) return Promise.resolve(false)
-  return isEitherBlocked(deps.db, a, b)
+/** For the realtime channel, which knows users by their ids as text: everyone either side of an entry with the user. */
+export async function blacklistPartners(deps: AppDeps, userId: string): Promise<string[]> {
+  const id = Number(userId)
+  if (!Number.isSafeInteger(id)) return []
+  return (await listBlacklistPartners(deps.db, id)).map(String)
 }

@@ -9,8 +9,8 @@ import type { PublishedOrder } from './types.js'
 export interface OrderChannelOptions {
   port: number
   host?: string
-  /** Blacklist pairs; until the blacklist exists nobody is blocked. */
-  isBlocked?: (userA: string, userB: string) => Promise<boolean> | boolean
+  /** A user's blacklist partners (either direction); without it nobody is blocked. */
+  blockedWith?: (userId: string) => Promise<Iterable<string>> | Iterable<string>
 }
 
 export async function startOrderChannel(
@@ -22,7 +22,7 @@ export async function startOrderChannel(
     host: options.host,
     logger: deps.log,
     authenticate: async (token, userId) => String((await userForToken(deps, token))?.id) === String(userId),
-    isBlocked: options.isBlocked ?? (() => false),
+    blockedWith: options.blockedWith ?? (() => []),
   })
   const { pushes } = deps.metrics
   const stopPublished = deps.events.on('orderPublished', (order) => {

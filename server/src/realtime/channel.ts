@@ -8,8 +8,8 @@ export interface RealtimeOptions {
   host?: string
   /** True only when the session token belongs to that user id. */
   authenticate(token: string, userId: string): Promise<boolean>
-  /** True when either user has blacklisted the other. */
-  isBlocked(userA: string, userB: string): Promise<boolean> | boolean
+  /** Everyone on the other side of a blacklist entry with this user, in either direction. */
+  blockedWith(userId: string): Promise<Iterable<string>> | Iterable<string>
   logger: RealtimeLogger
   /** A connection that answers neither this ping nor the next is dropped. */
   pingIntervalMs?: number
@@ -50,7 +50,7 @@ export const restartCode = 1012
 const closeGraceMs = 1000
 
 export async function startRealtime(options: RealtimeOptions): Promise<RealtimeChannel> {
-  const { authenticate, isBlocked, logger } = options
+  const { authenticate, blockedWith, logger } = options
   const matcher = options.matcher ?? createIndexedMatcher<Connection>()
   const connections = new Set<Connection>()
   const byUser = new Map<string, Set<Connection>>()
@@ -176,21 +176,15 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
     if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(text)
   }
 
-  async function notBlocked(publisher: string, matches: Connection[]): Promise<Connection[]> {
-    const users = [...new Set(matches.map((c) => c.userId!))]
-    const verdicts = await Promise.all(
-      users.map(async (u) => {
-        try {
-          return [u, await isBlocked(publisher, u)] as const
-        } catch (err) {
-          // Unknown means no push: a blocked user must never hear of the other's orders.
-          logger.warn({ err }, 'realtime blacklist check failed')
-          return [u, true] as const
-        }
-      }),
-    )
-    const blocked = new Set(verdicts.filter(([, b]) => b).map(([u]) => u))
-    return matches.filter((c) => !blocked.has(c.userId!))
+  /** One lookup per order, however many drivers match: the publisher's partners in either direction. */
+  async function blockedBy(publisher: string): Promise<Set<string> | undefined> {
+    try {
+      return new Set(await blockedWith(publisher))
+    } catch (err) {
+      // Unknown means no push: a blocked user must never hear of the other's orders.
+      logger.warn({ err }, 'realtime blacklist check failed')
+      return undefined
+    }
   }
 
   return {
@@ -201,13 +195,16 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
     async publishOrder(order) {
       const matches = matcher.match(order)
       if (matches.length === 0) return 0
-      const targets = await notBlocked(String(order.memberId), matches)
-      const text = JSON.stringify({ type: 'order', data: order.order })
+      const blocked = await blockedBy(String(order.memberId))
+      if (!blocked) return 0
+      // Encoded once; every socket is handed the same bytes.
+      const frame = Buffer.from(JSON.stringify({ type: 'order', data: order.order }))
       let sent = 0
-      for (const conn of targets) {
+      for (const conn of matches) {
         // The connection may have closed or rebound while the blacklist was asked.
-        if (conn.userId === undefined || conn.ws.readyState !== WebSocket.OPEN) continue
-        conn.ws.send(text)
+        if (conn.userId === undefined || blocked.has(conn.userId) || conn.ws.readyState !== WebSocket.OPEN)
+          continue
+        conn.ws.send(frame, { binary: false })
         sent++
       }
       return sent

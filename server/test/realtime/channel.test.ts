@@ -12,17 +12,28 @@ const tokens: Record<string, string> = Object.fromEntries(
   Array.from({ length: 30 }, (_, i) => [i + 1, `tok-${i + 1}`]),
 )
 const blocked = new Set(['1:5'])
+let lookups: string[]
+let lookupFails = false
 
 let channel: RealtimeChannel
 let clients: TestClient[]
 
 beforeEach(async () => {
   clients = []
+  lookups = []
+  lookupFails = false
   channel = await startRealtime({
     port: 0,
     host: '127.0.0.1',
     authenticate: async (token, userId) => tokens[userId] === token,
-    isBlocked: (a, b) => blocked.has(`${a}:${b}`) || blocked.has(`${b}:${a}`),
+    blockedWith: async (user) => {
+      lookups.push(user)
+      if (lookupFails) throw new Error('database gone')
+      return [...blocked].flatMap((pair) => {
+        const [a, b] = pair.split(':')
+        return a === user ? [b] : b === user ? [a] : []
+      })
+    },
     logger: silent,
   })
 })
@@ -172,6 +183,16 @@ describe('publishing an order', () => {
     await other.sync()
     expect(blockedDriver.ofType('order')).toEqual([])
     expect(other.ofType('order')).toHaveLength(2)
+    // One lookup per order, not one per matching driver.
+    expect(lookups).toEqual(['1', '5'])
+  })
+
+  it('pushes nothing when the blacklist cannot be read', async () => {
+    const d = await driver(2, [all, anywhere])
+    lookupFails = true
+    expect(await channel.publishOrder(order())).toBe(0)
+    await d.sync()
+    expect(d.ofType('order')).toEqual([])
   })
 
   it('forgets a subscription when its connection closes or rebinds', async () => {
@@ -222,7 +243,7 @@ describe('keeping connections', () => {
     channel = await startRealtime({
       port: 0,
       authenticate: async () => true,
-      isBlocked: () => false,
+      blockedWith: () => [],
       logger: silent,
       pingIntervalMs: 30,
     })
