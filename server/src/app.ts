@@ -8,6 +8,7 @@ import type { SmsSender } from './providers/sms.js'
 import { accountEndpoints } from './api/account.js'
 import { basicEndpoints } from './api/basic.js'
 import { API_BASE, endpointRoutes } from './api/endpoint.js'
+import { registerClientLimits } from './api/rateLimits.js'
 import { uploadRoutes } from './api/upload.js'
 import { vehicleEndpoints } from './api/vehicle.js'
 import { blacklistEndpoints } from './api/blacklist.js'
@@ -21,6 +22,7 @@ import { DomainEventBus } from './domain/events.js'
 import { geoRoutes } from './geo/index.js'
 import { legalRoutes } from './legal/routes.js'
 import { createLogger } from './logger.js'
+import { registerSecurityHeaders } from './web/securityHeaders.js'
 import { staticRoutes } from './web/static.js'
 import { createMetrics, type Metrics } from './observability/metrics.js'
 import { observeRequests, type Lifecycle } from './observability/http.js'
@@ -72,6 +74,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const lifecycle: Lifecycle = { stopping: false }
   app.decorate('lifecycle', lifecycle)
   observeRequests(app, deps, lifecycle)
+  await registerSecurityHeaders(app, config)
 
   const endpointGroups = [
     basicEndpoints,
@@ -86,6 +89,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   ]
   await app.register(
     async (api) => {
+      await registerClientLimits(api)
       await api.register(uploadRoutes(deps))
       await api.register(endpointRoutes(deps, endpointGroups))
     },

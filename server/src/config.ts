@@ -43,6 +43,8 @@ const settingsSchema = z.object({
     .default(5 * 1024 * 1024),
   QUARVO_SESSION_DAYS: z.coerce.number().positive().default(30),
   QUARVO_APP_DIST: z.string().min(1).optional(),
+  /** `off` only for tests that act as many clients from one address. */
+  QUARVO_RATE_LIMITS: z.enum(['on', 'off']).default('on'),
   QUARVO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** production refuses the stand-ins that must never face real users. */
   QUARVO_MODE: z.enum(['development', 'production']).default('development'),
@@ -69,6 +71,7 @@ export interface Config {
   tiandituKey: string
   uploadMaxBytes: number
   sessionTtlMs: number
+  rateLimits: boolean
   appDist: string
   logLevel: string
   mode: 'development' | 'production'
@@ -148,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tiandituKey: s.QUARVO_TIANDITU_KEY,
     uploadMaxBytes: s.QUARVO_UPLOAD_MAX_BYTES,
     sessionTtlMs: Math.round(s.QUARVO_SESSION_DAYS * 24 * 3600 * 1000),
+    rateLimits: s.QUARVO_RATE_LIMITS === 'on',
     appDist: s.QUARVO_APP_DIST ? pathOf('QUARVO_APP_DIST', s.QUARVO_APP_DIST) : bundledAppDist,
     logLevel: s.QUARVO_LOG_LEVEL,
     mode: s.QUARVO_MODE,

@@ -72,4 +72,18 @@ describe('blacklist', () => {
     expect(partners.sort()).toEqual([String(blockedByMe.id), String(blockingMe.id)].sort())
     expect(await blacklistPartners(w.t.app.deps, 'x')).toEqual([])
   })
+
+  it("hides the blocker's open order, phone and all, from the blocked user, as an order he may not see", async () => {
+    const publisher = await w.user()
+    const blocked = await w.user()
+    const stranger = await w.user()
+    const id = await w.publish(publisher)
+    expect((await w.as(publisher)('addBlack', { username: blocked.phone })).code).toBe(200)
+
+    const asBlocked = await w.as(blocked)('getOrderInfo', { orderId: id })
+    expect(asBlocked).toEqual({ code: -1, msg: '您无权查看该订单', data: {} })
+    expect(await w.as(blocked)('getDriverPrice', { list_id: id })).toMatchObject({ code: -1 })
+    expect((await w.as(stranger)('getOrderInfo', { orderId: id })).code).toBe(200)
+    expect((await w.as(publisher)('getOrderInfo', { orderId: id })).code).toBe(200)
+  })
 })

@@ -63,6 +63,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     QUARVO_DATA_DIR: dataDir,
     QUARVO_PORT: '0',
     QUARVO_APP_DIST: path.join(dataDir, 'no-app'),
+    // The tests act as many users from one address; the limits' own tests turn them on.
+    QUARVO_RATE_LIMITS: 'off',
     ...options.env,
   })
   const clock = new ManualClock()

@@ -211,6 +211,25 @@ describe('dispute', () => {
   })
 })
 
+describe('completion', () => {
+  it('answers a repeated confirmation with its own text, not the success one', async () => {
+    const publisher = await w.user()
+    const driver = await w.user({ balanceFen: 100_00 })
+    const id = await takenBy(publisher, driver)
+    await w.as(driver)('driverCompleteOrder', { orderId: id })
+    const done = await w.as(publisher)('subCompleteOrder', { orderId: id })
+    expect(done).toMatchObject({ code: 200, msg: '订单已完成' })
+    for (const [who, name] of [
+      [publisher, 'subCompleteOrder'],
+      [driver, 'driverCompleteOrder'],
+    ] as const)
+      expect(await w.as(who)(name, { orderId: id })).toMatchObject({
+        code: -1,
+        msg: '订单已完成，请勿重复确认',
+      })
+  })
+})
+
 describe('order changes are announced', () => {
   it('raises orderChanged after each change and writes a notice for each party', async () => {
     const seen: { id: number; status: number }[] = []
@@ -267,5 +286,10 @@ describe('my orders', () => {
     })
     expect(withTude.data[0].length2).toBe(0)
     expect((await w.as(publisher)('getMemberOrderList', { driver: 0, status: 9 })).code).toBe(-1)
+    // A NUL would end the pattern early and match every order.
+    expect(await w.as(publisher)('getMemberOrderList', { driver: 0, keyword: '钢\u0000' })).toMatchObject({
+      code: -1,
+      msg: '关键词包含无效字符',
+    })
   })
 })

@@ -307,3 +307,31 @@ describe('paying to take an order', () => {
     expect(trade.status).toBe('used')
   })
 })
+
+describe('amount limits', () => {
+  // Any amount a confirmed payment credits must be one the order or recharge rules accept.
+  test.each([
+    { name: 'getPay', xdtype: 0, price: 999_999_999.99, msg: '总价不能超过10000000元' },
+    { name: 'getPay', xdtype: 0, price: 10_000_000.01, msg: '总价不能超过10000000元' },
+    { name: 'recharge', xdtype: undefined, price: 999_999_999.99, msg: '单次充值不能超过50000元' },
+  ])('$name refuses $price yuan and records no trade', async ({ name, xdtype, price, msg }) => {
+    const p = await person(t)
+    const trades = await countRows(t, 'payments')
+    const fields = { token: p.token, type: '1', price, carlist_id: 1, orderid: String(serial++), xdtype }
+    expect(await t.call(name, fields)).toMatchObject({ code: -1, msg })
+    expect(await countRows(t, 'payments')).toBe(trades)
+  })
+
+  test('the largest order price can still be paid online', async () => {
+    const p = await person(t)
+    const prepared = await t.call('getPay', {
+      token: p.token,
+      type: '1',
+      price: 10_000_000,
+      carlist_id: 1,
+      orderid: String(serial++),
+      xdtype: 0,
+    })
+    expect(prepared.code).toBe(200)
+  })
+})

@@ -75,6 +75,19 @@ describe('the recommended price', () => {
       q: { carclass: 3, carweight: '6-15吨', num: 1, lon1: 118, lat1: 32, startTime: '2026-12-2 9:00' },
       msg: '请选择还车时间',
     },
+    {
+      // 999 excavators for 73 years would suggest 81 billion yuan, which no order may ask.
+      q: {
+        carclass: 3,
+        carweight: '6-15吨',
+        num: 999,
+        lon1: 118,
+        lat1: 32,
+        startTime: '2026-12-2 9:00',
+        endTime: '2099-12-30 23:00',
+      },
+      msg: '推荐金额超过总价上限10000000元，请核对车辆数量、用车时间和地址',
+    },
   ])('refuses $msg', async ({ q, msg }) => {
     expect(await price(q)).toMatchObject({ code: -1, msg })
   })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
+import { openSession } from '../src/domain/sessions.js'
 import { buildTestApp, type TestApp } from './helper.js'
 
 let t: TestApp
@@ -60,4 +61,28 @@ test('the database keeps only a hash of the token', async () => {
   const token = await t.signIn('13700000004')
   const rows = await t.database.db.selectFrom('sessions').select('token_hash').execute()
   expect(rows.map((r) => r.token_hash)).not.toContain(token)
+})
+
+test('logout ends the session on the server; other sessions of the user stay', async () => {
+  const kept = await t.signIn('13700000005')
+  t.clock.advance(60_000)
+  const token = await t.signIn('13700000005')
+  expect(await t.call('logout', { token })).toMatchObject({ code: 200, msg: '退出登录成功' })
+  expect(await t.call('getUserInfo', { token })).toMatchObject(ended)
+  expect((await t.call('getUserInfo', { token: kept })).code).toBe(200)
+  // Already ended, or never a session: the logout still succeeds.
+  expect((await t.call('logout', { token })).code).toBe(200)
+  expect((await t.call('logout', {})).code).toBe(200)
+})
+
+test('a sign-in beyond ten sessions ends the oldest one', async () => {
+  const tokens = [await t.signIn('13700000006')]
+  const { id } = (await t.call<{ id: number }>('getUserInfo', { token: tokens[0] })).data
+  for (let i = 0; i < 10; i++) {
+    t.clock.advance(60_000)
+    tokens.push(await openSession(t.app.deps, id))
+  }
+  const valid = []
+  for (const token of tokens) valid.push((await t.call('getUserInfo', { token })).code === 200)
+  expect(valid).toEqual([false, ...Array(10).fill(true)])
 })

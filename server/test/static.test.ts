@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -8,7 +9,7 @@ const dist = mkdtempSync(path.join(tmpdir(), 'quarvo-dist-'))
 let t: TestApp
 beforeAll(async () => {
   mkdirSync(path.join(dist, 'assets'))
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Quarvo</title>')
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><head><title>Quarvo</title></head>')
   writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
   t = await buildTestApp({ env: { QUARVO_APP_DIST: dist } })
 })
@@ -34,4 +35,25 @@ test('paths cannot leave the served folders', async () => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode, url).toBe(404)
   }
+})
+
+test('every answer carries the security headers, and the policy allows the page its one inline script', async () => {
+  const index = await t.app.inject({ method: 'GET', url: '/' })
+  const script = /<script>(.*?)<\/script>/.exec(index.body)![1]
+  const hash = createHash('sha256').update(script).digest('base64')
+  const csp = String(index.headers['content-security-policy'])
+  expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`)
+  expect(csp).toContain("frame-ancestors 'self'")
+  expect(csp).not.toContain('upgrade-insecure-requests')
+  for (const url of ['/', '/ys/agreement']) {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-frame-options': 'SAMEORIGIN',
+    })
+  }
+  const api = await t.app.inject({ method: 'POST', url: '/api/api/getCarClass', payload: {} })
+  expect(api.headers['x-content-type-options']).toBe('nosniff')
+  expect(api.headers['content-security-policy']).toBeDefined()
 })

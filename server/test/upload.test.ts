@@ -81,6 +81,12 @@ test.each([
     code: -1,
     msg: '图片不能超过2KB',
   },
+  {
+    case: 'two pictures',
+    parts: () => [image(png), image(png), tok()],
+    code: -1,
+    msg: '一次只能上传一张图片',
+  },
   { case: 'no picture', parts: () => [tok()], code: -1 },
   { case: 'no token', parts: () => [image(png)], code: -2 },
   {

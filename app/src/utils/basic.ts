@@ -5,6 +5,7 @@ import { withFields, withNothing, withValue } from './call'
 
 export const login = withFields<{ username: string; code: string }, { token: string }>('/login')
 export const getCode = withFields<{ username: string }>('/getCode')
+export const logout = withNothing('/logout')
 export const getWebConfig = withNothing<WebConfig>('/getWebConfig')
 export const getAllOrderList = withFields<Record<string, unknown>, { total: number; data: Order[] }>(
   '/getAllOrderList',

@@ -4,6 +4,7 @@ import { request } from '@/utils/request'
 import { getOrderInfo } from '@/utils/basic'
 import { getCarModel } from '@/utils/vehicle'
 import { setLoginStatus } from '@/utils/utils'
+import { logOut } from '@/utils/logout'
 import { apiBase } from '@/config/settings'
 
 let t: TestPlatform
@@ -85,5 +86,20 @@ describe('single-value operations', () => {
     t.http.respond(() => ({ data: { code: 200, msg: '', data: null } }))
     await call()
     expect(t.http.calls[0].data).toEqual({ token: 'tok', ...fields })
+  })
+})
+
+describe('logout', () => {
+  it('ends the session on the server with the stored token, then locally without waiting', async () => {
+    vi.useFakeTimers()
+    t.http.respond(() => new Promise(() => {}))
+    logOut()
+    expect(t.http.calls.map((c) => [c.url, c.data])).toEqual([[apiBase + '/logout', { token: 'tok' }]])
+    expect(t.storage.get('token')).toBeUndefined()
+    expect(t.storage.get('userInfo')).toBeUndefined()
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(t.nav.calls.filter((c) => c.method === 'reLaunch')).toHaveLength(1)
+    vi.useRealTimers()
   })
 })

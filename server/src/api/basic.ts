@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { rechargePackages } from '../domain/catalogue.js'
 import { requestLoginCode, signInWithCode } from '../domain/loginCodes.js'
+import { closeSession } from '../domain/sessions.js'
 import { getWebConfig } from '../domain/settings.js'
 import { defineEndpoint } from './endpoint.js'
 import { ok } from './envelope.js'
@@ -13,6 +14,15 @@ export const basicEndpoints = [
     input: z.object({ username: phoneNumber, code: oneTimeCode }),
     handle: async (ctx, { username, code }) =>
       ok({ token: await signInWithCode(ctx, username, code) }, '登录成功'),
+  }),
+  defineEndpoint({
+    name: 'logout',
+    auth: false,
+    input: noFields,
+    handle: async (ctx) => {
+      await closeSession(ctx, ctx.token)
+      return ok({}, '退出登录成功')
+    },
   }),
   defineEndpoint({
     name: 'getCode',

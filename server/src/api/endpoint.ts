@@ -5,6 +5,7 @@ import type { User } from '../db/schema.js'
 import { DomainError } from '../domain/errors.js'
 import { userForToken } from '../domain/sessions.js'
 import { noteEnvelope } from '../observability/http.js'
+import { clientLimitFor, isRateLimited, TOO_MANY_REQUESTS } from './rateLimits.js'
 import { type Envelope, fail, SERVER_ERROR_MSG, SESSION_ENDED_MSG } from './envelope.js'
 
 export const API_BASE = '/api/api'
@@ -12,6 +13,8 @@ export const API_BASE = '/api/api'
 export type EndpointContext<Auth extends boolean> = AppDeps & {
   /** The signed-in user: always set when the endpoint requires a session. */
   user: Auth extends true ? User : User | undefined
+  /** The session token the call came with, as sent. */
+  token: unknown
 }
 
 export interface Endpoint {
@@ -58,7 +61,7 @@ async function runEndpoint(endpoint: Endpoint, deps: AppDeps, rawBody: unknown):
   const parsed = endpoint.input.safeParse(fields)
   if (!parsed.success) return fail(describeInvalidInput(parsed.error, fields))
   try {
-    return await endpoint.handle({ ...deps, user }, parsed.data)
+    return await endpoint.handle({ ...deps, user, token }, parsed.data)
   } catch (err) {
     if (err instanceof DomainError) return fail(err.message, err.code)
     deps.log.error({ err, endpoint: endpoint.name }, 'endpoint failed')
@@ -73,6 +76,7 @@ export function endpointRoutes(deps: AppDeps, groups: Endpoint[][]): FastifyPlug
       done(null, Object.fromEntries(new URLSearchParams(body as string))),
     )
     app.setErrorHandler((err, request, reply) => {
+      if (isRateLimited(err)) return reply.code(429).send(fail(TOO_MANY_REQUESTS))
       const status = (err as { statusCode?: number }).statusCode ?? 500
       if (status >= 500) request.log.error({ err }, 'request failed')
       reply.code(200).send(status < 500 ? fail('请求格式错误') : fail(SERVER_ERROR_MSG))
@@ -82,7 +86,7 @@ export function endpointRoutes(deps: AppDeps, groups: Endpoint[][]): FastifyPlug
     for (const endpoint of groups.flat()) {
       if (seen.has(endpoint.name)) throw new Error(`endpoint ${endpoint.name} is defined twice`)
       seen.add(endpoint.name)
-      app.post(`/${endpoint.name}`, async (request) =>
+      app.post(`/${endpoint.name}`, clientLimitFor(deps.config, endpoint.name), async (request) =>
         noteEnvelope(request, await runEndpoint(endpoint, { ...deps, log: request.log }, request.body)),
       )
     }

@@ -24,7 +24,15 @@ const byCarlistId = z.object({ carlist_id: recordId })
 const memberOrderQuery = z.object({
   ...pageFields(10),
   driver: z.preprocess(blankToNone, role.default(0)),
-  keyword: z.preprocess((v) => v ?? '', z.string().trim().max(50, '关键词过长')),
+  // Control characters (NUL above all) would cut the pattern short on SQLite and match everything.
+  keyword: z.preprocess(
+    (v) => v ?? '',
+    z
+      .string()
+      .trim()
+      .max(50, '关键词过长')
+      .refine((k) => ![...k].some((c) => c < ' ' || c === '\u007f'), '关键词包含无效字符'),
+  ),
   status: z.preprocess(blankToNone, wholeNumber(0, 4, '订单状态错误').optional()),
   // Without a position the distance is left out rather than refusing the list.
   tude: z.preprocess(blankToNone, z.string().optional()).transform((text) => parsePosition(text)),

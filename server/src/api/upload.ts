@@ -6,6 +6,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { AppDeps } from '../deps.js'
 import { userForToken } from '../domain/sessions.js'
+import { clientLimitFor, isRateLimited, TOO_MANY_REQUESTS } from './rateLimits.js'
 import { type Envelope, fail, ok, SERVER_ERROR_MSG, SESSION_ENDED_MSG } from './envelope.js'
 
 const allowedTypes = new Map([
@@ -33,9 +34,19 @@ async function readForm(request: FastifyRequest): Promise<UploadForm> {
   return form
 }
 
-function isTooLarge(err: unknown): boolean {
-  const code = (err as { code?: string }).code
-  return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT'
+/** The refusal for a form that breaks one of the multipart limits, or undefined for other errors. */
+function limitRefusal(err: unknown, limitText: string): string | undefined {
+  switch ((err as { code?: string }).code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return `图片不能超过${limitText}`
+    case 'FST_FILES_LIMIT':
+      return '一次只能上传一张图片'
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return '请求格式错误'
+    default:
+      return undefined
+  }
 }
 
 function sizeText(bytes: number): string {
@@ -51,13 +62,15 @@ export function uploadRoutes(deps: AppDeps): FastifyPluginAsync {
       limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     })
     app.setErrorHandler((err, request, reply) => {
-      if (isTooLarge(err)) return reply.code(200).send(fail(`图片不能超过${limitText}`))
+      if (isRateLimited(err)) return reply.code(429).send(fail(TOO_MANY_REQUESTS))
+      const refusal = limitRefusal(err, limitText)
+      if (refusal) return reply.code(200).send(fail(refusal))
       const status = (err as { statusCode?: number }).statusCode ?? 500
       if (status >= 500) request.log.error({ err }, 'upload failed')
       return reply.code(200).send(status < 500 ? fail('请求格式错误') : fail(SERVER_ERROR_MSG))
     })
 
-    app.post('/upload', async (request): Promise<Envelope> => {
+    app.post('/upload', clientLimitFor(deps.config, 'upload'), async (request): Promise<Envelope> => {
       if (!request.isMultipart()) return fail('请求格式错误')
       const form = await readForm(request)
       if (!(await userForToken(deps, form.token))) return fail(SESSION_ENDED_MSG, -2)

@@ -22,3 +22,30 @@ export function findSessionUser(db: Db, tokenHash: string, now: number): Promise
 export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
 }
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+/** Ends all of the user's sessions but the one just opened and the `keep` - 1 newest others. */
+export async function deleteOldestSessions(
+  db: Db,
+  userId: number,
+  keep: number,
+  openedHash: string,
+): Promise<void> {
+  const newest = db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', openedHash)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash')
+    .limit(keep - 1)
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', openedHash)
+    .where('token_hash', 'not in', newest)
+    .execute()
+}

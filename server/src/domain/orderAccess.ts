@@ -2,6 +2,7 @@
 
 import type { Db } from '../db/connection.js'
 import type { OrderRow } from '../db/schema.js'
+import { isEitherBlocked } from '../db/blacklist.js'
 import { findOrderRow } from '../db/orders.js'
 import { DomainError } from './errors.js'
 
@@ -26,9 +27,16 @@ export async function loadOrder(db: Db, id: number): Promise<OrderRow> {
   return order
 }
 
-/** Anyone may see an open order; once taken or closed, only its parties. */
-export function assertMayRead(order: OrderRow, userId: number): void {
-  if (order.status !== 0 && roleOf(order, userId) === undefined) throw new DomainError('您无权查看该订单')
+export const NOT_VISIBLE = '您无权查看该订单'
+
+/**
+ * Anyone may see an open order, except across a blacklist pair (the hall and the push hide it too);
+ * once taken or closed, only its parties.
+ */
+export async function assertMayRead(db: Db, order: OrderRow, userId: number): Promise<void> {
+  if (roleOf(order, userId) !== undefined) return
+  if (order.status !== 0 || (await isEitherBlocked(db, order.member_id, userId)))
+    throw new DomainError(NOT_VISIBLE)
 }
 
 export function assertRole(order: OrderRow, userId: number, role: Role): void {

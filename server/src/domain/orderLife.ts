@@ -26,6 +26,8 @@ import {
 export const DISPUTE_REPEAT = '已关闭24小时自动确认，请勿重复点击'
 const TAKEN_BY_OTHER = '订单已被其他司机接走'
 const PAYMENT_USED = '该笔支付已使用，请重新支付后接单'
+// Not the success text: a repeated confirmation must not read as if it had done something.
+export const ALREADY_COMPLETED = '订单已完成，请勿重复确认'
 const CONFIRMED_NO_CANCEL = '接单方已确认完成，无法取消；如有问题请发起订单争议'
 
 interface OrderChange {
@@ -170,6 +172,7 @@ export function confirmByDriver(deps: AppDeps, user: User, orderId: number): Pro
   return runOrderAction(deps, orderId, async (trx, order, now) => {
     assertRole(order, user.id, 1)
     if (order.status === 4) throw new DomainError('您已确认完成，请等待下单方确认')
+    if (order.status === 2) throw new DomainError(ALREADY_COMPLETED)
     if (order.status !== 1) throw new DomainError(statusRefusal(order.status))
     const moved = await updateOrderIf(
       trx,
@@ -237,6 +240,7 @@ export function confirmByPublisher(deps: AppDeps, user: User, orderId: number): 
   return runOrderAction(deps, orderId, async (trx, order, now) => {
     assertRole(order, user.id, 0)
     if (order.status === 1) throw new DomainError('接单方尚未确认完成，请等待接单方确认')
+    if (order.status === 2) throw new DomainError(ALREADY_COMPLETED)
     if (order.status !== 4) throw new DomainError(statusRefusal(order.status))
     return (await completeOrder(trx, order, now, false))!
   })

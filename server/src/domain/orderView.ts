@@ -13,13 +13,13 @@ import type { OrderRecord } from './orderRecord.js'
 
 export async function orderInfo(deps: AppDeps, user: User, orderId: number): Promise<OrderRecord> {
   const order = await loadOrder(deps.db, orderId)
-  assertMayRead(order, user.id)
+  await assertMayRead(deps.db, order, user.id)
   return (await toOrderRecords(deps.db, [order]))[0]
 }
 
 export async function driverPrice(deps: AppDeps, user: User, orderId: number) {
   const order = await loadOrder(deps.db, orderId)
-  assertMayRead(order, user.id)
+  await assertMayRead(deps.db, order, user.id)
   const { webPriceFen, totalPriceFen, srpriceFen } = takingAmounts(order)
   return {
     webPrice: fenToYuan(webPriceFen),

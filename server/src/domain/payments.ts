@@ -15,10 +15,10 @@ import {
 } from '../db/payments.js'
 import type { OrderRow, PaymentProviderName, PaymentPurpose, PaymentRow, User } from '../db/schema.js'
 import { paymentProvider } from '../providers/payment/index.js'
+import { assertOrderPrice, assertRechargeAmount } from './amountLimits.js'
 import { DomainError } from './errors.js'
 import { takingAmounts } from './fees.js'
 import { serialNumber } from './localTime.js'
-import { readAllSettings } from './settings.js'
 import { credit, debit } from './wallet.js'
 
 type Deps = Pick<AppDeps, 'db' | 'clock' | 'config'>
@@ -123,10 +123,9 @@ export async function preparePayment(
 ): Promise<{ pay: string; out_trade_no: string }> {
   const provider = paymentProvider(deps.config)
   const at = deps.clock.now()
-  if (request.purpose === PURPOSE_RECHARGE) {
-    const maxFen = Math.round(Number((await readAllSettings(deps)).recharge_max_yuan) * 100)
-    if ((request.priceFen ?? 0) > maxFen) throw new DomainError(`单次充值不能超过${maxFen / 100}元`)
-  }
+  // Whatever the endpoint, a trade never pays in more than the limits allow.
+  if (request.purpose === PURPOSE_RECHARGE) await assertRechargeAmount(deps, request.priceFen ?? 0)
+  if (request.purpose === PURPOSE_PUBLISH) assertOrderPrice(request.priceFen ?? 0)
   // Inside the transaction only `trx` may be used: SQLite has one connection.
   const trade = await deps.db.transaction().execute(async (trx) => {
     let amountFen = request.priceFen ?? 0

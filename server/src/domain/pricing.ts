@@ -10,6 +10,7 @@
 import type { AppDeps } from '../deps.js'
 import { listCarWeights } from '../db/catalogue.js'
 import { findCarClass } from '../db/publishing.js'
+import { MAX_ORDER_YUAN } from './amountLimits.js'
 import { DomainError } from './errors.js'
 import { parseLocalDateTime } from './localTime.js'
 import { distanceKm } from './orderRecord.js'
@@ -98,6 +99,8 @@ export interface PriceQuestion {
   endTime: string
 }
 
+export const PRICE_SUGGESTION_TOO_HIGH = `推荐金额超过总价上限${MAX_ORDER_YUAN}元，请核对车辆数量、用车时间和地址`
+
 /** `getSubPrice`: the recommended total for the form as filled in so far, in yuan. */
 export async function suggestPrice(deps: Pick<AppDeps, 'db' | 'config'>, q: PriceQuestion): Promise<number> {
   const carClass = await findCarClass(deps.db, q.carclass)
@@ -118,5 +121,8 @@ export async function suggestPrice(deps: Pick<AppDeps, 'db' | 'config'>, q: Pric
     if (endMs <= startMs) throw new DomainError('还车时间必须大于用车时间30分钟以上')
     usage = { hours: billedHours(pricing, startMs, endMs) }
   }
-  return quoteYuan(pricing, { className: carClass.name, weightName: q.carweight, num: q.num, usage })
+  const total = quoteYuan(pricing, { className: carClass.name, weightName: q.carweight, num: q.num, usage })
+  // A suggestion the form could not publish helps nobody.
+  if (total > MAX_ORDER_YUAN) throw new DomainError(PRICE_SUGGESTION_TOO_HIGH)
+  return total
 }

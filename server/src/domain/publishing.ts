@@ -9,6 +9,7 @@ import { findPayment } from '../db/payments.js'
 import { claimPublishSlot, findCarClass, insertOrder } from '../db/publishing.js'
 import type { NewOrderRow, User } from '../db/schema.js'
 import { shippedBoundaries } from '../geo/boundaries.js'
+import { assertInfoFee, assertOrderPrice } from './amountLimits.js'
 import { DomainError } from './errors.js'
 import { formatLocalDateTime, parseLocalDateTime, serialNumber } from './localTime.js'
 import { parsePosition } from './orderRecord.js'
@@ -45,7 +46,6 @@ export const PUBLISH_GAP_MS = 30_000
 export const MIN_RETURN_GAP_MS = 30 * 60_000
 /** Phones and server clocks differ, and the default use time is the current half hour. */
 const USE_TIME_GRACE_MS = 5 * 60_000
-const MAX_PRICE_FEN = 10_000_000 * 100
 const LATEST_TIME = parseLocalDateTime('2099-12-30 23:59')!
 
 /** A yuan amount with at most two decimals to fen, or undefined. */
@@ -128,10 +128,10 @@ export async function checkOrderForm(deps: Deps, form: OrderForm) {
   if (!form.price) refuse('请输入总价')
   const priceFen = yuanToFen(form.price) ?? refuse('总价格式错误')
   if (priceFen < 100) refuse('请输入总价')
-  if (priceFen > MAX_PRICE_FEN) refuse('总价超出上限')
+  assertOrderPrice(priceFen)
   if (!form.infoprice) refuse('请输入信息费')
   const infopriceFen = yuanToFen(form.infoprice) ?? refuse('信息费格式错误')
-  if (infopriceFen > MAX_PRICE_FEN) refuse('信息费超出上限')
+  assertInfoFee(infopriceFen)
 
   if (!form.member_phone) refuse('请输入现场电话')
   if (!/^\d{11}$/.test(form.member_phone)) refuse('手机号码格式错误')

@@ -1,10 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import type { AppDeps } from '../deps.js'
 import type { User } from '../db/schema.js'
-import { deleteExpiredSessions, findSessionUser, insertSession } from '../db/sessions.js'
+import {
+  deleteExpiredSessions,
+  deleteOldestSessions,
+  deleteSession,
+  findSessionUser,
+  insertSession,
+} from '../db/sessions.js'
 import { sha256Hex } from './hashing.js'
 
 type Deps = Pick<AppDeps, 'db' | 'clock' | 'config'>
+
+/** Phones, tablets and browsers of one person; a sign-in beyond this ends the oldest session. */
+export const MAX_SESSIONS_PER_USER = 10
+
+const isToken = (token: unknown): token is string => typeof token === 'string' && /^[0-9a-f]{64}$/.test(token)
 
 /** Opens a session; only the token's hash is stored, so a copy of the database signs nobody in. */
 export async function openSession({ db, clock, config }: Deps, userId: number): Promise<string> {
@@ -12,17 +23,24 @@ export async function openSession({ db, clock, config }: Deps, userId: number): 
   const now = clock.now()
   // Sign-ins are rare enough to sweep expired sessions here instead of on a timer.
   await deleteExpiredSessions(db, now)
+  const tokenHash = sha256Hex(token)
   await insertSession(db, {
-    token_hash: sha256Hex(token),
+    token_hash: tokenHash,
     user_id: userId,
     expires_at: now + config.sessionTtlMs,
     created_at: now,
   })
+  await deleteOldestSessions(db, userId, MAX_SESSIONS_PER_USER, tokenHash)
   return token
 }
 
 /** The user behind a token, or undefined for a missing, unknown or expired one. */
 export async function userForToken({ db, clock }: Pick<AppDeps, 'db' | 'clock'>, token: unknown) {
-  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined
+  if (!isToken(token)) return undefined
   return findSessionUser(db, sha256Hex(token), clock.now()) as Promise<User | undefined>
+}
+
+/** Ends the session of this token on the server; an unknown or ended one is already as good as ended. */
+export async function closeSession({ db }: Pick<AppDeps, 'db'>, token: unknown): Promise<void> {
+  if (isToken(token)) await deleteSession(db, sha256Hex(token))
 }

@@ -5,6 +5,14 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from '../config.js'
 
+/**
+ * The page tells the app where this instance's realtime channel listens, so instances can run side by
+ * side. The security policy allows exactly this inline script, by its hash.
+ */
+export function runtimeScript(config: Pick<Config, 'realtimePort'>): string {
+  return `window.__QUARVO_RUNTIME__=${JSON.stringify({ realtimePort: config.realtimePort })}`
+}
+
 /** Stored pictures under /upload/, and the built app at / when it has been built. */
 export function staticRoutes(
   config: Pick<Config, 'uploadDir' | 'appDist' | 'realtimePort'>,
@@ -28,12 +36,11 @@ export function staticRoutes(
       )
       return
     }
-    // The page tells the app where this instance's realtime channel listens, so instances can run side by side.
     // Read on every request: a rebuild of the app must not leave the page pointing at old chunks.
-    const runtime = JSON.stringify({ realtimePort: config.realtimePort })
+    const script = `<script>${runtimeScript(config)}</script></head>`
     const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {
       const template = await readFile(path.join(config.appDist, 'index.html'), 'utf8')
-      const html = template.replace('</head>', `<script>window.__QUARVO_RUNTIME__=${runtime}</script></head>`)
+      const html = template.replace('</head>', script)
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
     }
     app.get('/', sendIndex)

@@ -1,0 +1,47 @@
+// Security headers on every answer: the app page, the embedded map pages, the legal pages and the API.
+// The policy lets the app reach only this server, its realtime channel and the Tianditu map service.
+import { createHash } from 'node:crypto'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import type { Config } from '../config.js'
+import { runtimeScript } from './static.js'
+
+const tianditu = ['https://*.tianditu.gov.cn', 'http://*.tianditu.gov.cn']
+
+const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+
+/** The Content-Security-Policy directives; the realtime channel listens on a port of its own. */
+export function contentSecurityPolicy(config: Pick<Config, 'realtimePort'>) {
+  const realtime = [`ws://*:${config.realtimePort}`, `wss://*:${config.realtimePort}`]
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      // The one inline script is the runtime settings the server writes into the app page.
+      scriptSrc: ["'self'", hashOf(runtimeScript(config)), ...tianditu],
+      // Vue, Vant and Leaflet set styles on elements; the legal pages carry their own style block.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...tianditu],
+      fontSrc: ["'self'", 'data:'],
+      mediaSrc: ["'self'", 'blob:'],
+      connectSrc: ["'self'", ...realtime, ...tianditu],
+      // The two map pages are our own pages in frames of the app.
+      frameSrc: ["'self'"],
+      frameAncestors: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+    },
+  }
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: Readonly<Config>): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    // Tianditu checks a browser key against the page's origin, so cross-site requests keep the origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Pictures and downloads are also read by the packaged app, whose origin is not ours.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+}
