@@ -151,15 +151,29 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone-sized browser context. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/** What the server's Content-Security-Policy refused in any page or frame; every test expects none. */
+export const policyViolations: string[] = []
+
+type ViolationReporter = { reportPolicyViolation(text: string): void }
+
+/** A phone-sized browser context that reports every refusal of the security policy. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   })
+  await context.exposeBinding('reportPolicyViolation', (_source, text: string) => policyViolations.push(text))
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as ViolationReporter).reportPolicyViolation(
+        `${e.violatedDirective} refused ${e.blockedURI || 'inline'} in ${location.pathname}`,
+      ),
+    ),
+  )
+  return context
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

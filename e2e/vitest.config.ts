@@ -8,5 +8,6 @@ export default defineConfig({
     hookTimeout: 90_000,
     // Each file starts its own server; files run one after another to keep the machine calm.
     fileParallelism: false,
+    setupFiles: ['./policy.setup.ts'],
   },
 })

@@ -22,7 +22,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'realtimePort'>) {
       // Vue, Vant and Leaflet set styles on elements; the legal pages carry their own style block.
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', ...tianditu],
-      fontSrc: ["'self'", 'data:'],
+      // Vant's icon font comes from its CDN.
+      fontSrc: ["'self'", 'data:', 'https://at.alicdn.com', 'http://at.alicdn.com'],
       mediaSrc: ["'self'", 'blob:'],
       connectSrc: ["'self'", ...realtime, ...tianditu],
       // The two map pages are our own pages in frames of the app.
