@@ -1,12 +1,20 @@
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import { cpSync, createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { APP_NAME, appManifest } from './appManifest'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const staticRoot = resolve(here, 'static')
 const server = 'http://127.0.0.1:8080'
+
+// The build's version (what the update check reports and a release is registered under) defaults to the
+// package's; a release build sets VITE_APP_VERSION. Both builds, the app's and the service worker's, read it.
+process.env.VITE_APP_VERSION ||= (JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string }).version
+// Test pages (the route map test page) are built only for the tests.
+const testPages = process.env.VITE_TEST_PAGES === '1'
 
 const contentTypes: Record<string, string> = {
   '.png': 'image/png',
@@ -40,11 +48,43 @@ function staticFolder(): Plugin {
   }
 }
 
+// What `./quarvo admin release` reads to know which app and version a build is.
+function buildIdentity(): Plugin {
+  return {
+    name: 'quarvo-build-identity',
+    apply: 'build',
+    writeBundle(options) {
+      const identity = { name: APP_NAME, version: process.env.VITE_APP_VERSION }
+      writeFileSync(resolve(options.dir ?? resolve(here, 'dist'), 'build.json'), JSON.stringify(identity) + '\n')
+    },
+  }
+}
+
 export default defineConfig({
   root: here,
   base: './',
   publicDir: false,
-  plugins: [vue(), staticFolder()],
+  plugins: [
+    vue(),
+    staticFolder(),
+    buildIdentity(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
+      // the app registers the worker itself, to hold a new one back until its release is verified
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: appManifest,
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html}', 'static/icons/*.png', 'static/logo/*.svg', 'static/tabbar/*.png'],
+        globIgnores: ['sw.js', 'hybrid/html/routeMapTest/**'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   resolve: { alias: { '@': resolve(here, 'src') } },
   build: {
     outDir: resolve(here, 'dist'),
@@ -56,7 +96,7 @@ export default defineConfig({
         main: resolve(here, 'index.html'),
         local: resolve(here, 'hybrid/html/local/index.html'),
         showMap: resolve(here, 'hybrid/html/showMap/index.html'),
-        routeMapTest: resolve(here, 'hybrid/html/routeMapTest/index.html'),
+        ...(testPages ? { routeMapTest: resolve(here, 'hybrid/html/routeMapTest/index.html') } : {}),
       },
     },
   },

@@ -5,6 +5,7 @@ import { hide, launch, show } from './application'
 import { installPlatform, platform } from './platform'
 import { createShell } from './platform/shell'
 import { createWebPlatform } from './platform/web'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 
 const shell = createShell()
 installPlatform(createWebPlatform(shell.nav))
@@ -24,3 +25,4 @@ shell.start()
 createApp(App).use(shell).mount('#app')
 if (document.visibilityState === 'visible') show()
 else shell.nav.setForeground(false)
+registerServiceWorker()

@@ -26,6 +26,7 @@ import { registerSecurityHeaders } from './web/securityHeaders.js'
 import { staticRoutes } from './web/static.js'
 import { createMetrics, type Metrics } from './observability/metrics.js'
 import { observeRequests, type Lifecycle } from './observability/http.js'
+import { releaseRoutes } from './releases/routes.js'
 
 export interface BuildAppOptions {
   config: Readonly<Config>
@@ -98,6 +99,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(paymentRoutes(deps))
   await app.register(legalRoutes)
   await app.register(geoRoutes, { prefix: '/geo' })
+  await app.register(releaseRoutes(deps.db, config))
   await app.register(staticRoutes(config))
   return app
 }

@@ -45,6 +45,10 @@ const settingsSchema = z.object({
   QUARVO_APP_DIST: z.string().min(1).optional(),
   /** `off` only for tests that act as many clients from one address. */
   QUARVO_RATE_LIMITS: z.enum(['on', 'off']).default('on'),
+  /** Signed app releases (default <data dir>/releases); several instances share one folder. */
+  QUARVO_RELEASES_DIR: z.string().min(1).optional(),
+  /** The operator's Ed25519 private key (PEM file) that `./quarvo admin release` signs with; never in the repository. */
+  QUARVO_RELEASE_KEY_FILE: z.string().min(1).optional(),
   QUARVO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** production refuses the stand-ins that must never face real users. */
   QUARVO_MODE: z.enum(['development', 'production']).default('development'),
@@ -73,6 +77,8 @@ export interface Config {
   sessionTtlMs: number
   rateLimits: boolean
   appDist: string
+  releasesDir: string
+  releaseKeyFile?: string
   logLevel: string
   mode: 'development' | 'production'
   metricsToken?: string
@@ -153,6 +159,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     sessionTtlMs: Math.round(s.QUARVO_SESSION_DAYS * 24 * 3600 * 1000),
     rateLimits: s.QUARVO_RATE_LIMITS === 'on',
     appDist: s.QUARVO_APP_DIST ? pathOf('QUARVO_APP_DIST', s.QUARVO_APP_DIST) : bundledAppDist,
+    releasesDir: s.QUARVO_RELEASES_DIR ? pathOf('QUARVO_RELEASES_DIR', s.QUARVO_RELEASES_DIR) : path.join(dataDir, 'releases'),
+    releaseKeyFile: s.QUARVO_RELEASE_KEY_FILE ? pathOf('QUARVO_RELEASE_KEY_FILE', s.QUARVO_RELEASE_KEY_FILE) : undefined,
     logLevel: s.QUARVO_LOG_LEVEL,
     mode: s.QUARVO_MODE,
     metricsToken: s.QUARVO_METRICS_TOKEN,

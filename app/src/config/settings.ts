@@ -29,3 +29,10 @@ export const emojiBaseUrl: string = (env.VITE_EMOJI_BASE_URL as string | undefin
 
 /** Network time-out of every request, connect, upload and download. */
 export const requestTimeoutMs = 60000
+
+/**
+ * The operator's release key (Ed25519 public key, base64url of its 32 bytes, as `./quarvo admin
+ * release-key` prints it). Resource packages not signed with its private key are never installed; a
+ * build without it installs none.
+ */
+export const releasePublicKey: string = (env.VITE_RELEASE_PUBLIC_KEY as string | undefined) || ''

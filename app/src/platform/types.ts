@@ -98,12 +98,20 @@ export interface UploadRequest {
   formData?: Record<string, string>
   timeoutMs?: number
 }
+export interface DownloadOptions {
+  timeoutMs?: number
+  /** Aborting rejects the download with a TransportFailure. */
+  signal?: AbortSignal
+}
 export interface Http {
   /** Resolves on any HTTP answer; rejects with a TransportFailure when none arrives. */
   request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>
   /** Resolves with the raw body text. */
   upload(req: UploadRequest): Promise<HttpResponse<string>>
+  /** The body of a 2xx answer; rejects on any other. */
   download(url: string, timeoutMs?: number): Promise<Blob>
+  /** Resolves on any HTTP answer with its status and body; rejects with a TransportFailure when none arrives. */
+  downloadFile(url: string, options?: DownloadOptions): Promise<HttpResponse<Blob>>
 }
 
 export interface SocketConnection {
@@ -179,6 +187,17 @@ export interface Pictures {
 }
 
 export type SystemKind = 'web' | 'android' | 'ios'
+
+/** A resource package whose signature has been checked: the build it names, file by file. */
+export interface VerifiedRelease {
+  name: string
+  version: string
+  /** SHA-256 (hex) of every file of the build, by its path in the build. */
+  files: Record<string, string>
+  /** The build as one zip for a packaged app: where to fetch it and its SHA-256 (hex). */
+  bundle?: { url: string; sha256: string }
+}
+
 export interface Runtime {
   readonly version: string
   readonly name: string
@@ -186,6 +205,11 @@ export interface Runtime {
   quit(): void
   restart(): void
   openOutside(url: string): void
+  /**
+   * Installs a verified resource package in place of the running build; the app runs it after restart().
+   * Rejects when the package cannot be installed or what would be installed differs from it.
+   */
+  installPackage(release: VerifiedRelease): Promise<void>
   /** The app coming to the foreground and going to the background. */
   onShow(handler: () => void): void
   onHide(handler: () => void): void

@@ -5,17 +5,22 @@ import { DomainError } from '../domain/errors.js'
 import { fenToYuan } from '../domain/money.js'
 import { changeSetting, readAllSettings, settingKeys } from '../domain/settings.js'
 import { approveVerification, type Review } from '../domain/users.js'
+import { ReleaseError } from '../releases/packages.js'
+import { ReleaseKeyError } from '../releases/signing.js'
+import { releaseCommand, releaseKeyCommand, releaseUsage } from './release.js'
 
 const usage = `usage: ./quarvo admin <command>
   settings              print every setting
   set <key> <value>     change a setting (${settingKeys.join(', ')})
   users                 list the accounts with their balances
   verify <phone> [identify|document|both]
-                        approve a user's real-name and/or document verification (default both)`
+                        approve a user's real-name and/or document verification (default both)
+${releaseUsage}`
 
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args
-  if (!command || !['settings', 'set', 'users', 'verify'].includes(command)) {
+  if (command === 'release-key') return releaseKeyCommand(rest)
+  if (!command || !['settings', 'set', 'users', 'verify', 'release'].includes(command)) {
     console.log(usage)
     return command ? 1 : 0
   }
@@ -33,6 +38,8 @@ async function main(args: string[]): Promise<number> {
       }
       await changeSetting({ db }, key, valueParts.join(' '))
       console.log(`${key} set`)
+    } else if (command === 'release') {
+      return await releaseCommand(rest, config, db)
     } else if (command === 'verify') {
       const [username, review = 'both'] = rest
       if (!username || !['identify', 'document', 'both'].includes(review)) {
@@ -51,7 +58,7 @@ async function main(args: string[]): Promise<number> {
     }
     return 0
   } catch (err) {
-    if (err instanceof DomainError) {
+    if (err instanceof DomainError || err instanceof ReleaseError || err instanceof ReleaseKeyError) {
       console.error(err.message)
       return 1
     }

@@ -215,3 +215,20 @@ export interface PublishThrottleTable {
   user_id: number
   last_published_at: number
 }
+
+export interface Database {
+  app_releases: AppReleasesTable
+}
+
+export interface AppReleasesTable {
+  id: Generated<number>
+  /** The app's name, as the update check reports it. */
+  name: string
+  version: string
+  /** The change text the popup shows. */
+  content: string
+  /** 1: users may not decline it. */
+  force: number
+  created_at: number
+}
+export type AppRelease = Selectable<AppReleasesTable>

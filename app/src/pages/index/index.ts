@@ -184,7 +184,7 @@ export function createIndexPage() {
 
   const handlers: PageHandlers = {
     onLoad() {
-      runUpdateCheck()
+      void runUpdateCheck()
       const restored = restoreFilters(platform.storage.get('getType'))
       restoredClassIds = restored.classIds
       if (restored.currentLong) state.currentLong = restored.currentLong

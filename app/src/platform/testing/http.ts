@@ -17,7 +17,12 @@ export interface TestHttp extends Http {
   respondUpload(responder: UploadResponder): void
   /** What download() gives: a blob, or a failure. */
   respondDownload(responder: (url: string) => Blob | TransportFailure): void
+  /** What downloadFile() gives: a status and body, or a failure; may wait (a promise) to stay running. */
+  respondDownloadFile(responder: FileResponder): void
+  /** Signals of the downloadFile() calls, in order. */
+  readonly downloadSignals: (AbortSignal | undefined)[]
 }
+export type FileResponder = (url: string) => TestReply | Promise<TestReply>
 
 const missing: TransportFailure = { errMsg: 'request:fail no responder in this test' }
 const noResponder: TestReply = { fail: missing }
@@ -32,6 +37,7 @@ export function createTestHttp(): TestHttp {
   let responder: Responder = () => noResponder
   let uploadResponder: UploadResponder = () => noResponder
   let downloadResponder: (url: string) => Blob | TransportFailure = () => missing
+  let fileResponder: FileResponder = () => noResponder
   const http: TestHttp = {
     calls: [],
     uploads: [],
@@ -39,6 +45,8 @@ export function createTestHttp(): TestHttp {
     respond: (r) => void (responder = r),
     respondUpload: (r) => void (uploadResponder = r),
     respondDownload: (r) => void (downloadResponder = r),
+    respondDownloadFile: (r) => void (fileResponder = r),
+    downloadSignals: [],
     async request<T>(req: HttpRequest) {
       const copy = { ...req, data: structuredClone(req.data) }
       http.calls.push(copy)
@@ -54,6 +62,15 @@ export function createTestHttp(): TestHttp {
       const r = downloadResponder(url)
       if (r instanceof Blob) return r
       throw r
+    },
+    async downloadFile(url, options = {}) {
+      http.downloads.push(url)
+      http.downloadSignals.push(options.signal)
+      const reply = await fileResponder(url)
+      if (options.signal?.aborted) throw { errMsg: 'downloadFile:fail abort' } satisfies TransportFailure
+      if ('fail' in reply) throw reply.fail
+      const body = reply.data instanceof Blob ? reply.data : new Blob([String(reply.data)])
+      return { statusCode: reply.statusCode ?? 200, data: body }
     },
   }
   return http

@@ -1,4 +1,5 @@
 // HTTP over fetch: resolves on any HTTP answer, rejects with a TransportFailure when none arrives in time.
+import { reportReachable } from '../connectivity'
 import type { Http, HttpResponse, TransportFailure } from '../types'
 
 export const NETWORK_TIMEOUT_MS = 60000
@@ -13,6 +14,7 @@ async function withTimeout<T>(
   op: string,
   timeoutMs: number,
   run: (signal: AbortSignal) => Promise<T>,
+  outside?: AbortSignal,
 ): Promise<T> {
   const controller = new AbortController()
   let timedOut = false
@@ -20,12 +22,19 @@ async function withTimeout<T>(
     timedOut = true
     controller.abort()
   }, timeoutMs)
+  const abort = () => controller.abort()
+  outside?.addEventListener('abort', abort)
+  if (outside?.aborted) abort()
   try {
-    return await run(controller.signal)
+    const result = await run(controller.signal)
+    reportReachable(true)
+    return result
   } catch (err) {
+    if (!controller.signal.aborted || timedOut) reportReachable(false)
     throw failure(op, err, timedOut)
   } finally {
     clearTimeout(timer)
+    outside?.removeEventListener('abort', abort)
   }
 }
 
@@ -80,6 +89,17 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
         if (!res.ok) throw new Error(`HTTP ${res.status}`)
         return res.blob()
       })
+    },
+    downloadFile(url, { timeoutMs = NETWORK_TIMEOUT_MS, signal } = {}) {
+      return withTimeout(
+        'downloadFile',
+        timeoutMs,
+        async (inner) => {
+          const res = await fetchImpl(url, { signal: inner, cache: 'no-store' })
+          return { statusCode: res.status, data: await res.blob() }
+        },
+        signal,
+      )
     },
   }
 }

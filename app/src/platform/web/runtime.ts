@@ -1,7 +1,9 @@
 import type { Runtime } from '../types'
+import { installInBrowser } from './webInstaller'
 
 export const APP_NAME = 'Quarvo'
-export const APP_VERSION = '1.0.0'
+/** The build's version, set when the app is built. */
+export const APP_VERSION = (import.meta.env.VITE_APP_VERSION as string | undefined) || '1.0.0'
 
 // A browser only closes windows a script opened; otherwise the app leaves a plain screen behind.
 function showQuitScreen(): void {
@@ -29,7 +31,9 @@ export function createWebRuntime(): Runtime {
         if (!window.closed) showQuitScreen()
       }, 100)
     },
-    restart: () => location.reload(),
+    // the app starts over at its entry page, which forwards a signed-in user to the hall
+    restart: () => location.replace(location.pathname + location.search),
+    installPackage: installInBrowser,
     openOutside(url) {
       // never run script addresses
       if (/^\s*(javascript|data|vbscript):/i.test(url)) return

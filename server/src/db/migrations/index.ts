@@ -4,6 +4,7 @@ import { ordersTable } from './0002_orders.js'
 import { walletTables } from './0003_wallet.js'
 import { hallIndex } from './0004_hall.js'
 import { orderLifeTables } from './0005_order_life.js'
+import { releasesTable } from './0006_releases.js'
 
 /**
  * Every schema step in the order it runs. To change the schema, add a file `NNNN_what.ts` exporting a
@@ -15,4 +16,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0003_wallet': walletTables,
   '0004_hall': hallIndex,
   '0005_order_life': orderLifeTables,
+  '0006_releases': releasesTable,
 }
