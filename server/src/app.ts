@@ -5,18 +5,10 @@ import type { Config } from './config.js'
 import type { DatabaseHandle } from './db/connection.js'
 import type { AppDeps } from './deps.js'
 import type { SmsSender } from './providers/sms.js'
-import { accountEndpoints } from './api/account.js'
-import { basicEndpoints } from './api/basic.js'
 import { API_BASE, endpointRoutes } from './api/endpoint.js'
+import { allEndpoints } from './api/index.js'
 import { registerClientLimits } from './api/rateLimits.js'
 import { uploadRoutes } from './api/upload.js'
-import { vehicleEndpoints } from './api/vehicle.js'
-import { blacklistEndpoints } from './api/blacklist.js'
-import { noticeEndpoints } from './api/notices.js'
-import { orderEndpoints } from './api/orders.js'
-import { hallEndpoints } from './api/hall.js'
-import { publishEndpoints } from './api/publish.js'
-import { walletEndpoints } from './api/wallet.js'
 import { paymentRoutes } from './providers/payment/routes.js'
 import { DomainEventBus } from './domain/events.js'
 import { geoRoutes } from './geo/index.js'
@@ -77,22 +69,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   observeRequests(app, deps, lifecycle)
   await registerSecurityHeaders(app, config)
 
-  const endpointGroups = [
-    basicEndpoints,
-    accountEndpoints,
-    vehicleEndpoints,
-    hallEndpoints,
-    publishEndpoints,
-    walletEndpoints,
-    orderEndpoints,
-    blacklistEndpoints,
-    noticeEndpoints,
-  ]
   await app.register(
     async (api) => {
       await registerClientLimits(api)
       await api.register(uploadRoutes(deps))
-      await api.register(endpointRoutes(deps, endpointGroups))
+      await api.register(endpointRoutes(deps, allEndpoints))
     },
     { prefix: API_BASE },
   )

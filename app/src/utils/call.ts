@@ -1,24 +1,25 @@
-// Builders for the named server operations: each is a thin wrapper over `request`.
+// The named server operations: each takes its fields and reply types from the server's contract.
 
+import type { OperationInput, OperationName, OperationReply } from '@quarvo/server/contract'
 import type { ApiResponse } from '@/types/records'
 import { request } from './request'
 
-type Fields = Record<string, unknown>
+export type Reply<N extends OperationName> = Promise<ApiResponse<OperationReply<N>>>
 
 /** An operation that sends the caller's whole field set. */
 export const withFields =
-  <F extends Fields = Fields, T = any>(path: string) =>
-  (fields: F): Promise<ApiResponse<T>> =>
-    request<T>({ url: path, method: 'post', data: fields })
+  <N extends OperationName>(name: N) =>
+  (fields: OperationInput<N>): Reply<N> =>
+    request<OperationReply<N>>({ url: `/${name}`, method: 'post', data: fields as Record<string, unknown> })
 
 /** An operation that takes one value and sends it under a fixed key. */
 export const withValue =
-  <V = string | number, T = any>(path: string, key: string) =>
-  (value: V): Promise<ApiResponse<T>> =>
-    request<T>({ url: path, method: 'post', data: { [key]: value } })
+  <N extends OperationName, K extends keyof OperationInput<N> & string>(name: N, key: K) =>
+  (value: OperationInput<N>[K]): Reply<N> =>
+    request<OperationReply<N>>({ url: `/${name}`, method: 'post', data: { [key]: value } })
 
 /** An operation that sends nothing but the token. */
 export const withNothing =
-  <T = any>(path: string) =>
-  (): Promise<ApiResponse<T>> =>
-    request<T>({ url: path, method: 'post' })
+  <N extends OperationName>(name: N) =>
+  (): Reply<N> =>
+    request<OperationReply<N>>({ url: `/${name}`, method: 'post' })

@@ -2,16 +2,8 @@
 
 import { withNothing, withValue } from './call'
 
-export interface CarClass {
-  id: number
-  name: string
-  isaddress: number
-}
-export interface CatalogueEntry {
-  id: number
-  name: string
-}
+export type { CarClass, CatalogueEntry } from '@/types/records'
 
-export const getCarClass = withNothing<CarClass[]>('/getCarClass')
-export const getCarModel = withValue<number | string, CatalogueEntry[]>('/getCarModel', 'class_id')
-export const getCarWeight = withValue<number | string, CatalogueEntry[]>('/getCarWeight', 'class_id')
+export const getCarClass = withNothing('getCarClass')
+export const getCarModel = withValue('getCarModel', 'class_id')
+export const getCarWeight = withValue('getCarWeight', 'class_id')

@@ -40,6 +40,9 @@ export function order(fields: Partial<Order> = {}): Order {
     member_status: 0,
     driver_status: 0,
     member_infoprice_status: 1,
+    class_id: 3,
+    start_city: '北京市',
+    end_city: '',
     ...fields,
   }
 }

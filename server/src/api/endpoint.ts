@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { z } from 'zod'
+import type { Operation } from '../contract/index.js'
 import type { AppDeps } from '../deps.js'
 import type { User } from '../db/schema.js'
 import { DomainError } from '../domain/errors.js'
@@ -11,28 +12,28 @@ import { type Envelope, fail, SERVER_ERROR_MSG, SESSION_ENDED_MSG } from './enve
 export const API_BASE = '/api/api'
 
 export type EndpointContext<Auth extends boolean> = AppDeps & {
-  /** The signed-in user: always set when the endpoint requires a session. */
+  /** The signed-in user: always set when the operation requires a session. */
   user: Auth extends true ? User : User | undefined
   /** The session token the call came with, as sent. */
   token: unknown
 }
 
+type Refusal = Envelope<Record<string, never>>
+
 export interface Endpoint {
-  name: string
-  auth: boolean
-  input: z.ZodType
+  operation: Operation
   handle(ctx: EndpointContext<boolean>, input: unknown): Promise<Envelope>
 }
 
-/** One API operation: `POST <API base>/<name>` taking one JSON object and answering the envelope. */
-export function defineEndpoint<Auth extends boolean, Input extends z.ZodType>(definition: {
-  name: string
-  auth: Auth
-  /** Unknown fields are dropped, known ones checked. */
-  input: Input
-  handle: (ctx: EndpointContext<Auth>, input: z.output<Input>) => Promise<Envelope>
-}): Endpoint {
-  return definition as unknown as Endpoint
+/**
+ * The server's side of one operation of the contract: the handler gets the checked input and answers
+ * the reply's data (or a refusal); the data is sent as the reply schema gives it.
+ */
+export function defineEndpoint<Auth extends boolean, Input extends z.ZodType, Reply extends z.ZodType>(
+  operation: Operation<string, Auth, Input, Reply>,
+  handle: (ctx: EndpointContext<Auth>, input: z.output<Input>) => Promise<Envelope<z.input<Reply>> | Refusal>,
+): Endpoint {
+  return { operation, handle } as unknown as Endpoint
 }
 
 const hasChinese = (text: string) => /[\u4e00-\u9fff]/.test(text)
@@ -53,24 +54,32 @@ export function describeInvalidInput(error: z.ZodError, body: unknown): string {
 }
 
 async function runEndpoint(endpoint: Endpoint, deps: AppDeps, rawBody: unknown): Promise<Envelope> {
+  const { operation } = endpoint
   if (rawBody != null && (typeof rawBody !== 'object' || Array.isArray(rawBody))) return fail('请求格式错误')
   const { token, ...fields } = (rawBody ?? {}) as Record<string, unknown>
   const user = token ? await userForToken(deps, token) : undefined
-  if (endpoint.auth && !user) return fail(SESSION_ENDED_MSG, -2)
+  if (operation.auth && !user) return fail(SESSION_ENDED_MSG, -2)
 
-  const parsed = endpoint.input.safeParse(fields)
+  const parsed = operation.input.safeParse(fields)
   if (!parsed.success) return fail(describeInvalidInput(parsed.error, fields))
+  let envelope: Envelope
   try {
-    return await endpoint.handle({ ...deps, user, token }, parsed.data)
+    envelope = await endpoint.handle({ ...deps, user, token }, parsed.data)
   } catch (err) {
     if (err instanceof DomainError) return fail(err.message, err.code)
-    deps.log.error({ err, endpoint: endpoint.name }, 'endpoint failed')
+    deps.log.error({ err, endpoint: operation.name }, 'endpoint failed')
     return fail(SERVER_ERROR_MSG)
   }
+  if (envelope.code !== 200) return envelope
+  // A reply the contract does not describe is our fault; nothing it does not name leaves the server.
+  const reply = operation.reply.safeParse(envelope.data)
+  if (reply.success) return { ...envelope, data: reply.data }
+  deps.log.error({ issues: reply.error.issues, endpoint: operation.name }, 'reply does not match its schema')
+  return fail(SERVER_ERROR_MSG)
 }
 
-/** Registers endpoint groups under the API base; every reply is an envelope with HTTP status 200. */
-export function endpointRoutes(deps: AppDeps, groups: Endpoint[][]): FastifyPluginAsync {
+/** Registers the endpoints under the API base; every reply is an envelope with HTTP status 200. */
+export function endpointRoutes(deps: AppDeps, endpoints: Endpoint[]): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
       done(null, Object.fromEntries(new URLSearchParams(body as string))),
@@ -83,10 +92,11 @@ export function endpointRoutes(deps: AppDeps, groups: Endpoint[][]): FastifyPlug
     })
 
     const seen = new Set<string>()
-    for (const endpoint of groups.flat()) {
-      if (seen.has(endpoint.name)) throw new Error(`endpoint ${endpoint.name} is defined twice`)
-      seen.add(endpoint.name)
-      app.post(`/${endpoint.name}`, clientLimitFor(deps.config, endpoint.name), async (request) =>
+    for (const endpoint of endpoints) {
+      const { name } = endpoint.operation
+      if (seen.has(name)) throw new Error(`endpoint ${name} is defined twice`)
+      seen.add(name)
+      app.post(`/${name}`, clientLimitFor(deps.config, name), async (request) =>
         noteEnvelope(request, await runEndpoint(endpoint, { ...deps, log: request.log }, request.body)),
       )
     }

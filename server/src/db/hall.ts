@@ -1,5 +1,6 @@
 // Queries of the order hall: candidate open orders inside a box, and the rows of one page.
 
+import { OrderStatus } from '../contract/codes.js'
 import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from './connection.js'
 import type { Database, OrderRow } from './schema.js'
@@ -28,7 +29,7 @@ type OrdersQuery<O> = SelectQueryBuilder<Database, 'orders', O>
 
 /** The hall's filters on open orders, all but the exact distance. */
 function matching<O>(query: OrdersQuery<O>, filter: HallFilter): OrdersQuery<O> {
-  let q = query.where('orders.status', '=', 0)
+  let q = query.where('orders.status', '=', OrderStatus.open)
   const { box } = filter
   if (box) {
     q = q.where('orders.endtude', '>=', box.minLat).where('orders.endtude', '<=', box.maxLat)

@@ -1,12 +1,13 @@
 // Queries of an order's life after publishing: guarded status changes, the user's order list, the sweep.
 
+import { DisputeStatus, OrderStatus, type OrderStatusCode, Role } from '../contract/codes.js'
 import { sql, type Updateable } from 'kysely'
 import type { Db } from './connection.js'
 import type { OrderRow, OrdersTable } from './schema.js'
 
 export interface OrderGuard {
   /** The statuses the order must be in. */
-  status: number[]
+  status: OrderStatusCode[]
   driver?: number | null
   zy_status?: number
 }
@@ -33,7 +34,7 @@ export interface MemberOrderQuery {
   userId: number
   /** 0: orders the user published; 1: orders the user took. */
   role: 0 | 1
-  status?: number
+  status?: OrderStatusCode
   keyword: string
   offset: number
   limit: number
@@ -58,9 +59,14 @@ export function listMemberOrders(db: Db, q: MemberOrderQuery): Promise<OrderRow[
   let query = db
     .selectFrom('orders')
     .selectAll()
-    .where(q.role === 0 ? 'member_id' : 'driver', '=', q.userId)
+    .where(q.role === Role.publisher ? 'member_id' : 'driver', '=', q.userId)
   // "进行中" holds the orders waiting for the publisher's confirmation too.
-  if (q.status !== undefined) query = query.where('status', 'in', q.status === 1 ? [1, 4] : [q.status])
+  if (q.status !== undefined)
+    query = query.where(
+      'status',
+      'in',
+      q.status === OrderStatus.inProgress ? [OrderStatus.inProgress, OrderStatus.takerConfirmed] : [q.status],
+    )
   if (q.keyword) {
     const pattern = likePattern(q.keyword)
     query = query.where((eb) =>
@@ -79,8 +85,8 @@ export async function findAutoCompletable(db: Db, cutoff: number, limit: number)
   const rows = await db
     .selectFrom('orders')
     .select('id')
-    .where('status', '=', 4)
-    .where('zy_status', '=', 0)
+    .where('status', '=', OrderStatus.takerConfirmed)
+    .where('zy_status', '=', DisputeStatus.none)
     .where('driver_confirmed_at', '<=', cutoff)
     .orderBy('driver_confirmed_at')
     .limit(limit)

@@ -1,5 +1,6 @@
 // Payment trades. Status moves only forward, each step one conditional UPDATE so it happens once.
 
+import { OrderStatus } from '../contract/codes.js'
 import type { Db } from './connection.js'
 import type { PaymentProviderName, PaymentPurpose, PaymentRow } from './schema.js'
 
@@ -99,7 +100,7 @@ export async function lockOrderIfOpen(db: Db, orderId: number): Promise<boolean>
     .updateTable('orders')
     .set((eb) => ({ updated_at: eb.ref('updated_at') }))
     .where('id', '=', orderId)
-    .where('status', '=', 0)
+    .where('status', '=', OrderStatus.open)
     .where('driver', 'is', null)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1

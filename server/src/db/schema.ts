@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { OrderStatusCode, PaymentPurposeCode } from '../contract/codes.js'
 
 /** Table types of the database; one interface per table. Times are milliseconds since the epoch. */
 export interface Database {
@@ -115,8 +116,7 @@ export interface OrdersTable {
   infoprice_fen: Generated<number>
   /** 1: the information fee is refunded to the driver. */
   isinfoprice: Generated<number>
-  /** 0 open, 1 in progress, 4 taker confirmed, 2 completed, 3 cancelled. */
-  status: Generated<number>
+  status: Generated<OrderStatusCode>
   zy_status: Generated<number>
   member_status: Generated<number>
   driver_status: Generated<number>
@@ -173,8 +173,7 @@ export interface Database {
   publish_throttle: PublishThrottleTable
 }
 
-/** 0 publishing an order, 1 taking an order, 2 recharge. */
-export type PaymentPurpose = 0 | 1 | 2
+export type PaymentPurpose = PaymentPurposeCode
 export type PaymentStatus = 'created' | 'paid' | 'used'
 export type PaymentProviderName = 'balance' | 'sandbox' | 'alipay'
 

@@ -1,5 +1,6 @@
 // Blocks between users: either side's entry keeps the two apart (no taking, no pushes of the other's orders).
 
+import { Role } from '../contract/codes.js'
 import type { AppDeps } from '../deps.js'
 import type { User } from '../db/schema.js'
 import {
@@ -42,7 +43,7 @@ export async function blockOrderParty(deps: AppDeps, user: User, orderId: number
   const order = await loadOrder(deps.db, orderId)
   const role = roleOf(order, user.id)
   if (role === undefined) throw new DomainError(NOT_A_PARTY)
-  const other = role === 0 ? order.driver : order.member_id
+  const other = role === Role.publisher ? order.driver : order.member_id
   if (other === null) throw new DomainError('订单尚未被接单，暂无可拉黑的接单方')
   await block(deps, user, other)
 }

@@ -1,15 +1,10 @@
 // The payment endpoints' rules: which purpose a request is, and its amount as the server accepts it.
 
+import { PaymentPurpose } from '../contract/codes.js'
 import type { AppDeps } from '../deps.js'
 import type { User } from '../db/schema.js'
 import { DomainError } from './errors.js'
-import {
-  payTakingFromBalance,
-  preparePayment,
-  PURPOSE_PUBLISH,
-  PURPOSE_RECHARGE,
-  PURPOSE_TAKE,
-} from './payments.js'
+import { payTakingFromBalance, preparePayment } from './payments.js'
 import { publishWithBalance, yuanToFen, type OrderForm } from './publishing.js'
 import { readAllSettings } from './settings.js'
 
@@ -59,11 +54,11 @@ export async function onlinePay(deps: Deps, user: User, fields: PayFields & { xd
     if (priceFen < 100) throw new DomainError('请输入总价')
     if ((await readAllSettings(deps)).web_pay !== '1')
       throw new DomainError('线上支付暂未开放，请选择线下支付')
-    return preparePayment(deps, user, { purpose: PURPOSE_PUBLISH, priceFen, clientOrderid: orderid })
+    return preparePayment(deps, user, { purpose: PaymentPurpose.publish, priceFen, clientOrderid: orderid })
   }
   if (fields.xdtype === '1')
     return preparePayment(deps, user, {
-      purpose: PURPOSE_TAKE,
+      purpose: PaymentPurpose.take,
       priceFen: amountOf(fields.price, false),
       orderId: orderIdOf(fields.carlist_id),
       clientOrderid: orderid,
@@ -76,7 +71,7 @@ export async function recharge(deps: Deps, user: User, fields: Omit<PayFields, '
   if (fields.type !== '1') throw new DomainError('暂不支持该支付方式')
   const priceFen = amountOf(fields.price, true)!
   return preparePayment(deps, user, {
-    purpose: PURPOSE_RECHARGE,
+    purpose: PaymentPurpose.recharge,
     priceFen,
     clientOrderid: clientNumberOf(fields.orderid),
   })

@@ -1,5 +1,6 @@
 // Order notices of a user (written by the order actions) and the operator's system notices.
 
+import { OrderStatus } from '../contract/codes.js'
 import type { AppDeps } from '../deps.js'
 import type { User } from '../db/schema.js'
 import { countOrderNotices, listAnnouncements, listOrderNotices } from '../db/notices.js'
@@ -36,7 +37,7 @@ export async function orderNotices(deps: AppDeps, user: User, q: PageQuery) {
 /** A driver told that his take failed must not read the winner's or the publisher's numbers. */
 function visibleTo(user: User, order: OrderRecord): OrderRecord {
   const party = order.member_id === user.id || order.driver === user.id
-  if (party || order.status === 0) return order
+  if (party || order.status === OrderStatus.open) return order
   return { ...order, member_phone: '', ddh_member_phone: '', ddh_driver_phone: '', driver_phone: '' }
 }
 

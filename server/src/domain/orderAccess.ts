@@ -1,5 +1,6 @@
 // Who a user is to an order, and the refusals every order action shares.
 
+import { OrderStatus, Role, type RoleCode } from '../contract/codes.js'
 import type { Db } from '../db/connection.js'
 import type { OrderRow } from '../db/schema.js'
 import { isEitherBlocked } from '../db/blacklist.js'
@@ -12,12 +13,10 @@ export const NOT_DRIVER = '您不是该订单的接单方，无法操作'
 export const NOT_A_PARTY = '您不是该订单的下单方或接单方，无法操作'
 export const ORDER_CHANGED = '订单状态已变化，请刷新后重试'
 
-export type Role = 0 | 1
-
-/** 0 publisher, 1 driver, undefined for anyone else. */
-export function roleOf(order: OrderRow, userId: number): Role | undefined {
-  if (order.member_id === userId) return 0
-  if (order.driver !== null && order.driver === userId) return 1
+/** The user's part in the order, undefined for anyone else. */
+export function roleOf(order: OrderRow, userId: number): RoleCode | undefined {
+  if (order.member_id === userId) return Role.publisher
+  if (order.driver !== null && order.driver === userId) return Role.driver
   return undefined
 }
 
@@ -35,26 +34,27 @@ export const NOT_VISIBLE = '您无权查看该订单'
  */
 export async function assertMayRead(db: Db, order: OrderRow, userId: number): Promise<void> {
   if (roleOf(order, userId) !== undefined) return
-  if (order.status !== 0 || (await isEitherBlocked(db, order.member_id, userId)))
+  if (order.status !== OrderStatus.open || (await isEitherBlocked(db, order.member_id, userId)))
     throw new DomainError(NOT_VISIBLE)
 }
 
-export function assertRole(order: OrderRow, userId: number, role: Role): void {
-  if (roleOf(order, userId) !== role) throw new DomainError(role === 0 ? NOT_PUBLISHER : NOT_DRIVER)
+export function assertRole(order: OrderRow, userId: number, role: RoleCode): void {
+  if (roleOf(order, userId) !== role)
+    throw new DomainError(role === Role.publisher ? NOT_PUBLISHER : NOT_DRIVER)
 }
 
 /** Why an action is not open in this status. */
 export function statusRefusal(status: number): string {
   switch (status) {
-    case 0:
+    case OrderStatus.open:
       return '订单尚未被接单'
-    case 1:
+    case OrderStatus.inProgress:
       return '订单进行中'
-    case 4:
+    case OrderStatus.takerConfirmed:
       return '接单方已确认完成，等待下单方确认'
-    case 2:
+    case OrderStatus.completed:
       return '订单已完成'
-    case 3:
+    case OrderStatus.cancelled:
       return '订单已取消'
     default:
       return ORDER_CHANGED

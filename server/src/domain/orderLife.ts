@@ -2,6 +2,7 @@
 // checks who asks first, then moves the order with a guarded update and its money in one transaction;
 // the parties are told after the commit.
 
+import { DisputeStatus, OrderStatus, PartyStatus, Role, VerificationState } from '../contract/codes.js'
 import type { AppDeps } from '../deps.js'
 import type { Db } from '../db/connection.js'
 import type { OrderRow, User } from '../db/schema.js'
@@ -87,10 +88,11 @@ const strandedNotice =
 /** Why this driver may not take this order now, or undefined when he may. */
 async function takeRefusal(trx: Db, order: OrderRow, driver: User) {
   if (order.member_id === driver.id) return '不能接自己发布的订单'
-  if (order.status === 3) return '订单已取消'
-  if (order.status !== 0 || order.driver !== null) return TAKEN_BY_OTHER
-  if (driver.identify_status !== 2) return '未完成实名认证无法接单'
-  if (order.isidentify === 1 && driver.document_status !== 2) return '该订单需完成证件认证后才能接单'
+  if (order.status === OrderStatus.cancelled) return '订单已取消'
+  if (order.status !== OrderStatus.open || order.driver !== null) return TAKEN_BY_OTHER
+  if (driver.identify_status !== VerificationState.approved) return '未完成实名认证无法接单'
+  if (order.isidentify === 1 && driver.document_status !== VerificationState.approved)
+    return '该订单需完成证件认证后才能接单'
   if (await isEitherBlocked(trx, order.member_id, driver.id)) return '您与下单方存在拉黑关系，无法接单'
   return undefined
 }
@@ -119,14 +121,14 @@ export function takeOrder(deps: AppDeps, driver: User, orderId: number, tradeNo:
       taken = await updateOrderIf(
         trx,
         order.id,
-        { status: [0], driver: null },
+        { status: [OrderStatus.open], driver: null },
         {
-          status: 1,
+          status: OrderStatus.inProgress,
           driver: driver.id,
           driver_trade_no: tradeNo,
           taken_at: now,
-          member_status: 1,
-          driver_status: 1,
+          member_status: PartyStatus.inProgress,
+          driver_status: PartyStatus.inProgress,
           updated_at: now,
         },
       )
@@ -170,15 +172,20 @@ export function takeOrder(deps: AppDeps, driver: User, orderId: number, tradeNo:
 /** The driver confirms completion: 1 → 4; the 24-hour automatic completion counts from here. */
 export function confirmByDriver(deps: AppDeps, user: User, orderId: number): Promise<string> {
   return runOrderAction(deps, orderId, async (trx, order, now) => {
-    assertRole(order, user.id, 1)
-    if (order.status === 4) throw new DomainError('您已确认完成，请等待下单方确认')
-    if (order.status === 2) throw new DomainError(ALREADY_COMPLETED)
-    if (order.status !== 1) throw new DomainError(statusRefusal(order.status))
+    assertRole(order, user.id, Role.driver)
+    if (order.status === OrderStatus.takerConfirmed) throw new DomainError('您已确认完成，请等待下单方确认')
+    if (order.status === OrderStatus.completed) throw new DomainError(ALREADY_COMPLETED)
+    if (order.status !== OrderStatus.inProgress) throw new DomainError(statusRefusal(order.status))
     const moved = await updateOrderIf(
       trx,
       order.id,
-      { status: [1], driver: user.id },
-      { status: 4, driver_status: 2, driver_confirmed_at: now, updated_at: now },
+      { status: [OrderStatus.inProgress], driver: user.id },
+      {
+        status: OrderStatus.takerConfirmed,
+        driver_status: PartyStatus.completed,
+        driver_confirmed_at: now,
+        updated_at: now,
+      },
     )
     if (!moved) throw new DomainError(ORDER_CHANGED)
     const publisherText =
@@ -209,8 +216,18 @@ export async function completeOrder(
   const moved = await updateOrderIf(
     trx,
     order.id,
-    { status: [4], driver: order.driver, ...(auto ? { zy_status: 0 } : {}) },
-    { status: 2, member_status: 2, driver_status: 2, finished_at: now, updated_at: now },
+    {
+      status: [OrderStatus.takerConfirmed],
+      driver: order.driver,
+      ...(auto ? { zy_status: DisputeStatus.none } : {}),
+    },
+    {
+      status: OrderStatus.completed,
+      member_status: PartyStatus.completed,
+      driver_status: PartyStatus.completed,
+      finished_at: now,
+      updated_at: now,
+    },
   )
   if (!moved) {
     if (auto) return undefined
@@ -238,10 +255,10 @@ export async function completeOrder(
 /** The publisher confirms completion after the driver: 4 → 2, settled. */
 export function confirmByPublisher(deps: AppDeps, user: User, orderId: number): Promise<string> {
   return runOrderAction(deps, orderId, async (trx, order, now) => {
-    assertRole(order, user.id, 0)
-    if (order.status === 1) throw new DomainError('接单方尚未确认完成，请等待接单方确认')
-    if (order.status === 2) throw new DomainError(ALREADY_COMPLETED)
-    if (order.status !== 4) throw new DomainError(statusRefusal(order.status))
+    assertRole(order, user.id, Role.publisher)
+    if (order.status === OrderStatus.inProgress) throw new DomainError('接单方尚未确认完成，请等待接单方确认')
+    if (order.status === OrderStatus.completed) throw new DomainError(ALREADY_COMPLETED)
+    if (order.status !== OrderStatus.takerConfirmed) throw new DomainError(statusRefusal(order.status))
     return (await completeOrder(trx, order, now, false))!
   })
 }
@@ -251,8 +268,8 @@ export async function autoCompleteOrder(deps: AppDeps, orderId: number, cutoff: 
   let done = false
   await runOrderAction(deps, orderId, async (trx, order, now) => {
     const due =
-      order.status === 4 &&
-      order.zy_status === 0 &&
+      order.status === OrderStatus.takerConfirmed &&
+      order.zy_status === DisputeStatus.none &&
       order.driver_confirmed_at !== null &&
       order.driver_confirmed_at <= cutoff
     const change = due ? await completeOrder(trx, order, now, true) : undefined
@@ -265,35 +282,37 @@ export async function autoCompleteOrder(deps: AppDeps, orderId: number, cutoff: 
 /** The warning the publisher confirms before cancelling; it says what the cancellation moves. */
 export async function publisherCancelWarning(deps: AppDeps, user: User, orderId: number): Promise<string> {
   const order = await loadOrder(deps.db, orderId)
-  assertRole(order, user.id, 0)
+  assertRole(order, user.id, Role.publisher)
   const escrow =
     order.paytype === 1 && order.price_fen > 0
       ? `，托管的订单金额${yuanText(order.price_fen)}将退回您的余额`
       : ''
-  if (order.status === 0) return escrow ? `确定取消当前订单吗？取消后订单关闭${escrow}` : '是否取消当前订单'
-  if (order.status === 1) {
+  if (order.status === OrderStatus.open)
+    return escrow ? `确定取消当前订单吗？取消后订单关闭${escrow}` : '是否取消当前订单'
+  if (order.status === OrderStatus.inProgress) {
     const paid = await takePaidFen(deps.db, order)
     const driverPart = paid > 0 ? `，接单方支付的${yuanText(paid)}将全额退还接单方` : ''
     return `接单方已接单，取消后订单关闭${driverPart}${escrow}。确定取消吗？`
   }
-  if (order.status === 4) throw new DomainError(CONFIRMED_NO_CANCEL)
+  if (order.status === OrderStatus.takerConfirmed) throw new DomainError(CONFIRMED_NO_CANCEL)
   throw new DomainError(statusRefusal(order.status))
 }
 
 /** The publisher cancels an open or taken order: 3; escrow and take-payment go back in full. */
 export function cancelByPublisher(deps: AppDeps, user: User, orderId: number): Promise<string> {
   return runOrderAction(deps, orderId, async (trx, order, now) => {
-    assertRole(order, user.id, 0)
-    if (order.status === 4) throw new DomainError(CONFIRMED_NO_CANCEL)
-    if (order.status !== 0 && order.status !== 1) throw new DomainError(statusRefusal(order.status))
+    assertRole(order, user.id, Role.publisher)
+    if (order.status === OrderStatus.takerConfirmed) throw new DomainError(CONFIRMED_NO_CANCEL)
+    if (order.status !== OrderStatus.open && order.status !== OrderStatus.inProgress)
+      throw new DomainError(statusRefusal(order.status))
     const moved = await updateOrderIf(
       trx,
       order.id,
       { status: [order.status], driver: order.driver },
       {
-        status: 3,
-        member_status: 3,
-        driver_status: order.driver ? 3 : 0,
+        status: OrderStatus.cancelled,
+        member_status: PartyStatus.cancelled,
+        driver_status: order.driver ? PartyStatus.cancelled : PartyStatus.open,
         finished_at: now,
         updated_at: now,
       },
@@ -330,8 +349,9 @@ export function cancelByPublisher(deps: AppDeps, user: User, orderId: number): P
 /** The warning the driver confirms before cancelling. */
 export async function driverCancelWarning(deps: AppDeps, user: User, orderId: number): Promise<string> {
   const order = await loadOrder(deps.db, orderId)
-  assertRole(order, user.id, 1)
-  if (order.status !== 1 && order.status !== 4) throw new DomainError(statusRefusal(order.status))
+  assertRole(order, user.id, Role.driver)
+  if (order.status !== OrderStatus.inProgress && order.status !== OrderStatus.takerConfirmed)
+    throw new DomainError(statusRefusal(order.status))
   const { keptFen, refundFen } = driverCancelRefundFen(order, await takePaidFen(deps.db, order))
   const kept = keptFen > 0 ? `，您支付的平台费${yuanText(keptFen)}不予退还` : ''
   const back = refundFen > 0 ? `，信息费${yuanText(refundFen)}退回您的余额` : ''
@@ -341,21 +361,22 @@ export async function driverCancelWarning(deps: AppDeps, user: User, orderId: nu
 /** The driver gives the order up: it is open again for others; the platform fee is kept. */
 export function cancelByDriver(deps: AppDeps, user: User, orderId: number): Promise<string> {
   return runOrderAction(deps, orderId, async (trx, order, now) => {
-    assertRole(order, user.id, 1)
-    if (order.status !== 1 && order.status !== 4) throw new DomainError(statusRefusal(order.status))
+    assertRole(order, user.id, Role.driver)
+    if (order.status !== OrderStatus.inProgress && order.status !== OrderStatus.takerConfirmed)
+      throw new DomainError(statusRefusal(order.status))
     const moved = await updateOrderIf(
       trx,
       order.id,
-      { status: [1, 4], driver: user.id },
+      { status: [OrderStatus.inProgress, OrderStatus.takerConfirmed], driver: user.id },
       {
-        status: 0,
+        status: OrderStatus.open,
         driver: null,
         driver_trade_no: null,
         taken_at: null,
         driver_confirmed_at: null,
-        zy_status: 0,
-        member_status: 0,
-        driver_status: 0,
+        zy_status: DisputeStatus.none,
+        member_status: PartyStatus.open,
+        driver_status: PartyStatus.open,
         updated_at: now,
       },
     )
@@ -389,16 +410,16 @@ export function disputeOrder(deps: AppDeps, user: User, orderId: number): Promis
     const role = roleOf(order, user.id)
     if (role === undefined) throw new DomainError(NOT_A_PARTY)
     if (order.zy_status > 0) throw new DomainError(DISPUTE_REPEAT)
-    if (order.status !== 1 && order.status !== 4)
+    if (order.status !== OrderStatus.inProgress && order.status !== OrderStatus.takerConfirmed)
       throw new DomainError(`${statusRefusal(order.status)}，无法发起争议`)
     const moved = await updateOrderIf(
       trx,
       order.id,
-      { status: [1, 4], zy_status: 0 },
-      { zy_status: 1, updated_at: now },
+      { status: [OrderStatus.inProgress, OrderStatus.takerConfirmed], zy_status: DisputeStatus.none },
+      { zy_status: DisputeStatus.disputed, updated_at: now },
     )
     if (!moved) throw new DomainError(ORDER_CHANGED)
-    const content = `${role === 0 ? '下单方' : '接单方'}发起了订单争议，订单已冻结，不会自动完成`
+    const content = `${role === Role.publisher ? '下单方' : '接单方'}发起了订单争议，订单已冻结，不会自动完成`
     return {
       changed: true,
       msg: '已发起争议，订单已冻结，将不会自动完成',

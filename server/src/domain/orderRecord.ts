@@ -1,50 +1,12 @@
 // The order record as the app reads it, built from a row and the two parties.
 
+import type { Order } from '../contract/index.js'
 import type { OrderRow, User } from '../db/schema.js'
 import { fenToYuan } from './money.js'
 import { takingAmounts } from './fees.js'
 
-export interface OrderRecord {
-  id: number
-  out_trade_no: string
-  member_id: number
-  driver: number | null
-  member_phone: string
-  ddh_member_phone: string
-  ddh_driver_phone: string
-  driver_phone: string
-  open_address: string
-  opentude: number
-  endtude: number
-  end_address: string
-  opentude2: number | ''
-  endtude2: number | ''
-  length: number | null
-  length2: number | null
-  openusetime: string
-  endusetime: string
-  createtime: number
-  carclass_name: string
-  carrequirement: string
-  num: number
-  goods: string
-  notes: string
-  isidentify: number
-  paytype: number
-  price: number
-  srprice: number
-  infoprice: number
-  isinfoprice: number
-  status: number
-  zy_status: number
-  member_status: number
-  driver_status: number
-  member_infoprice_status: number
-  /** Matching fields for the realtime channel; harmless for the app. */
-  class_id: number
-  start_city: string
-  end_city: string
-}
+/** The order record as replies carry it; the contract's `orderRecord` is its schema. */
+export type OrderRecord = Order
 
 type Party = Pick<User, 'id' | 'username'> | undefined
 
@@ -57,15 +19,6 @@ export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: numbe
     Math.sin(((lat1 - lat2) * rad) / 2) ** 2 +
     Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng1 - lng2) * rad) / 2) ** 2
   return 2 * Math.asin(Math.sqrt(h)) * earthRadiusKm
-}
-
-/** "lng,lat" text to a point, or undefined when it is not one. */
-export function parsePosition(text: unknown): { lng: number; lat: number } | undefined {
-  if (typeof text !== 'string') return undefined
-  const [lng, lat] = text.split(',').map((part) => Number(part.trim()))
-  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90)
-    return undefined
-  return { lng, lat }
 }
 
 export function toOrderRecord(

@@ -1,6 +1,7 @@
 // Payment trades: paying from the balance, preparing a payment with the provider, settling the provider's
 // confirmation once, and using a paid trade for the order it paid for.
 
+import { OrderStatus, PaymentPurpose, type PaymentPurposeCode, VerificationState } from '../contract/codes.js'
 import type { AppDeps } from '../deps.js'
 import type { Db } from '../db/connection.js'
 import { findOrderRow } from '../db/orders.js'
@@ -13,7 +14,7 @@ import {
   markPaymentPaid,
   markPaymentUsed,
 } from '../db/payments.js'
-import type { OrderRow, PaymentProviderName, PaymentPurpose, PaymentRow, User } from '../db/schema.js'
+import type { OrderRow, PaymentProviderName, PaymentRow, User } from '../db/schema.js'
 import { paymentProvider } from '../providers/payment/index.js'
 import { assertOrderPrice, assertRechargeAmount } from './amountLimits.js'
 import { DomainError } from './errors.js'
@@ -23,11 +24,7 @@ import { credit, debit } from './wallet.js'
 
 type Deps = Pick<AppDeps, 'db' | 'clock' | 'config'>
 
-export const PURPOSE_PUBLISH = 0
-export const PURPOSE_TAKE = 1
-export const PURPOSE_RECHARGE = 2
-
-const subjects: Record<PaymentPurpose, string> = {
+const subjects: Record<PaymentPurposeCode, string> = {
   0: 'Quarvo订单支付',
   1: 'Quarvo接单费用',
   2: 'Quarvo余额充值',
@@ -40,9 +37,9 @@ async function takingCharge(trx: Db, user: User, orderId: number, clientPriceFen
   const order = await findOrderRow(trx, orderId)
   if (!order) throw new DomainError('订单不存在')
   if (order.member_id === user.id) throw new DomainError('不能接自己发布的订单')
-  if (order.status !== 0 || order.driver) throw new DomainError('该订单已被接单或已取消')
-  if (user.identify_status !== 2) throw new DomainError('未完成实名认证无法接单')
-  if (order.isidentify === 1 && user.document_status !== 2)
+  if (order.status !== OrderStatus.open || order.driver) throw new DomainError('该订单已被接单或已取消')
+  if (user.identify_status !== VerificationState.approved) throw new DomainError('未完成实名认证无法接单')
+  if (order.isidentify === 1 && user.document_status !== VerificationState.approved)
     throw new DomainError('该订单需要证件认证通过后才能接单')
   const amountFen = takingAmounts(order).totalPriceFen
   // The sheet shows an amount; never charge a different one than the user agreed to.
@@ -69,7 +66,7 @@ export async function payTakingFromBalance(
     await insertPayment(trx, {
       trade_no: tradeNo,
       user_id: user.id,
-      purpose: PURPOSE_TAKE,
+      purpose: PaymentPurpose.take,
       amount_fen: amountFen,
       order_id: orderId,
       provider: 'balance',
@@ -96,7 +93,7 @@ export async function insertBalancePublishPayment(trx: Db, userId: number, amoun
   await insertPayment(trx, {
     trade_no: tradeNo,
     user_id: userId,
-    purpose: PURPOSE_PUBLISH,
+    purpose: PaymentPurpose.publish,
     amount_fen: amountFen,
     order_id: null,
     provider: 'balance',
@@ -108,7 +105,7 @@ export async function insertBalancePublishPayment(trx: Db, userId: number, amoun
 }
 
 export interface PrepareRequest {
-  purpose: PaymentPurpose
+  purpose: PaymentPurposeCode
   /** The client's amount; for taking, only compared with the server's own. */
   priceFen?: number
   orderId?: number
@@ -124,13 +121,13 @@ export async function preparePayment(
   const provider = paymentProvider(deps.config)
   const at = deps.clock.now()
   // Whatever the endpoint, a trade never pays in more than the limits allow.
-  if (request.purpose === PURPOSE_RECHARGE) await assertRechargeAmount(deps, request.priceFen ?? 0)
-  if (request.purpose === PURPOSE_PUBLISH) assertOrderPrice(request.priceFen ?? 0)
+  if (request.purpose === PaymentPurpose.recharge) await assertRechargeAmount(deps, request.priceFen ?? 0)
+  if (request.purpose === PaymentPurpose.publish) assertOrderPrice(request.priceFen ?? 0)
   // Inside the transaction only `trx` may be used: SQLite has one connection.
   const trade = await deps.db.transaction().execute(async (trx) => {
     let amountFen = request.priceFen ?? 0
     let orderId: number | null = null
-    if (request.purpose === PURPOSE_TAKE) {
+    if (request.purpose === PaymentPurpose.take) {
       if (!request.orderId) throw new DomainError('订单不存在')
       amountFen = (await takingCharge(trx, user, request.orderId, request.priceFen)).amountFen
       orderId = request.orderId
@@ -191,7 +188,9 @@ export async function settlePayment(
     if (trade.amount_fen !== confirmation.amountFen) throw new DomainError('支付金额不符')
     // A take's order row first, as taking does; then whether it is still open holds until commit.
     const orderOpen =
-      trade.purpose === PURPOSE_TAKE && trade.order_id ? await lockOrderIfOpen(trx, trade.order_id) : false
+      trade.purpose === PaymentPurpose.take && trade.order_id
+        ? await lockOrderIfOpen(trx, trade.order_id)
+        : false
     if (!(await markPaymentPaid(trx, trade.trade_no, at, confirmation.providerTradeNo ?? null)))
       return 'already'
     const base = {
@@ -202,9 +201,9 @@ export async function settlePayment(
       at,
     }
     const via = confirmation.provider === 'alipay' ? '支付宝' : '沙箱支付'
-    if (trade.purpose === PURPOSE_RECHARGE) {
+    if (trade.purpose === PaymentPurpose.recharge) {
       await credit(trx, { ...base, kind: 'recharge', note: `${via}充值` })
-    } else if (trade.purpose === PURPOSE_PUBLISH) {
+    } else if (trade.purpose === PaymentPurpose.publish) {
       // Frozen from the balance when the order is created with this trade.
       await credit(trx, { ...base, kind: 'recharge', note: `${via}支付订单金额` })
     } else {
@@ -220,7 +219,7 @@ export async function settlePayment(
 export interface TradeUse {
   tradeNo: string
   userId: number
-  purpose: PaymentPurpose
+  purpose: PaymentPurposeCode
   /** The server's amount the trade must have paid. */
   amountFen: number
   /** The order it pays for; for publishing it does not exist yet when checked. */
@@ -235,7 +234,7 @@ export async function checkTradeUsable(trx: Db, use: TradeUse): Promise<PaymentR
   if (trade.status === 'created') throw new DomainError('该笔支付尚未完成')
   if (trade.status === 'used') throw new DomainError('该支付单号已使用')
   if (trade.amount_fen !== use.amountFen) throw new DomainError('支付金额与订单金额不符')
-  if (use.purpose === PURPOSE_TAKE && trade.order_id !== use.orderId)
+  if (use.purpose === PaymentPurpose.take && trade.order_id !== use.orderId)
     throw new DomainError('支付单号与订单不符')
   return trade
 }

@@ -1,6 +1,7 @@
 // Publishing an order: the form's fields checked as the server sees them, the order written with its
 // cities and route length, online payment taken from a paid trade or the balance, all in one transaction.
 
+import { PaymentPurpose } from '../contract/codes.js'
 import type { AppDeps } from '../deps.js'
 import type { Db } from '../db/connection.js'
 import { listCarModels, listCarWeights } from '../db/catalogue.js'
@@ -12,8 +13,8 @@ import { shippedBoundaries } from '../geo/boundaries.js'
 import { assertInfoFee, assertOrderPrice } from './amountLimits.js'
 import { DomainError } from './errors.js'
 import { formatLocalDateTime, parseLocalDateTime, serialNumber } from './localTime.js'
-import { parsePosition } from './orderRecord.js'
-import { checkTradeUsable, insertBalancePublishPayment, markTradeUsed, PURPOSE_PUBLISH } from './payments.js'
+import { parsePosition } from '../contract/index.js'
+import { checkTradeUsable, insertBalancePublishPayment, markTradeUsed } from './payments.js'
 import { currentPricing, routeKm } from './pricing.js'
 import { readAllSettings } from './settings.js'
 import { freeze } from './wallet.js'
@@ -226,7 +227,7 @@ export async function submitOrder(deps: Deps, user: User, form: OrderForm, trade
       trade &&
       trade.user_id === user.id &&
       trade.provider === 'balance' &&
-      trade.purpose === PURPOSE_PUBLISH
+      trade.purpose === PaymentPurpose.publish
     ) {
       const order = trade.order_id ? await findOrderRow(deps.db, trade.order_id) : undefined
       if (order && order.member_id === user.id) return { id: order.id }
@@ -238,7 +239,12 @@ export async function submitOrder(deps: Deps, user: User, form: OrderForm, trade
   const at = deps.clock.now()
   const id = await deps.db.transaction().execute(async (trx) => {
     if (!tradeNo) return writeOrder(trx, user, order, at, null)
-    const use = { tradeNo, userId: user.id, purpose: PURPOSE_PUBLISH, amountFen: order.price_fen } as const
+    const use = {
+      tradeNo,
+      userId: user.id,
+      purpose: PaymentPurpose.publish,
+      amountFen: order.price_fen,
+    } as const
     await checkTradeUsable(trx, use)
     const id = await writeOrder(trx, user, order, at, tradeNo)
     await markTradeUsed(trx, tradeNo, id, at)

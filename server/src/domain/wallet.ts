@@ -1,6 +1,7 @@
 // The wallet: every change of a user's balance or frozen amount is one ledger row carrying the amounts
 // after it, written by the caller's transaction together with the change.
 
+import { LedgerOperation } from '../contract/codes.js'
 import type { Db } from '../db/connection.js'
 import { changeBalances, countLedger, insertLedgerRow, listLedger } from '../db/ledger.js'
 import type { LedgerRow } from '../db/schema.js'
@@ -8,26 +9,7 @@ import { DomainError } from './errors.js'
 import { fenToYuan } from './money.js'
 
 /** What a balance change is; each kind has the operation code the balance log shows. */
-export const ledgerKinds = {
-  /** frozen += fen from the balance: an online order's price held in escrow. */
-  escrow: 0,
-  /** Money from outside into the balance. */
-  recharge: 1,
-  /** Money out of the balance to the user's own account. */
-  withdraw: 2,
-  /** Escrow back into the balance (an order cancelled). */
-  unfreeze: 3,
-  /** Earnings into the balance (an order settled, an information fee, an invitation reward). */
-  income: 4,
-  /** The balance spent on something (taking an order). */
-  payment: 5,
-  /** A payment given back into the balance. */
-  refund: 6,
-  /** Escrow paid out to the other party of the order. */
-  payout: 7,
-  /** A fee kept by the platform out of the balance. */
-  fee: 8,
-} as const
+export const ledgerKinds = LedgerOperation
 export type LedgerKind = keyof typeof ledgerKinds
 
 export interface WalletMove {

@@ -1,6 +1,7 @@
 // The publish form: a user becomes the publisher of a new rental order.
 
 import { reactive } from 'vue'
+import type { OperationInput } from '@quarvo/server/contract'
 import { platform } from '@/platform'
 import type { PageHandlers } from '@/platform/page'
 import { getCarClass, getCarModel, getCarWeight, type CarClass, type CatalogueEntry } from '@/utils/vehicle'
@@ -337,14 +338,16 @@ export function createCardCreatePage() {
     async recommendPrice(): Promise<void> {
       const models = modelNames()
       const weight = weightName()
-      if (!weight || models.length === 0) return tipMsg('请先填写车辆要求')
-      const fields: Record<string, unknown> = {
+      const carClass = currentClass()
+      // Models are only offered once a class is chosen.
+      if (!weight || models.length === 0 || !carClass) return tipMsg('请先填写车辆要求')
+      const fields: OperationInput<'getSubPrice'> = {
         carweight: weight,
         startTime: state.startTime.value,
         endTime: state.endTime.value,
         carmodel: models.join(','),
         num: state.num,
-        carclass: currentClass()?.id,
+        carclass: carClass.id,
       }
       if (state.startAddress)
         Object.assign(fields, { lon1: state.startAddress.longitude, lat1: state.startAddress.latitude })

@@ -28,6 +28,16 @@ import {
 } from './filters'
 import { runUpdateCheck } from './updateCheck'
 
+/** The hall's filters, sent with every page and (in part) to the realtime channel. */
+interface HallQuery {
+  tude: string
+  long: string
+  cardTypes: string
+  startName?: string
+  endName?: string
+  pdcreatetime?: number
+}
+
 export const refreshMs = 30000
 export const bannerMs = 3000
 export const foregroundHintDelayMs = 500
@@ -81,8 +91,8 @@ export function createIndexPage() {
   const tude = () => `${state.defaultRegion.longitude},${state.defaultRegion.latitude}`
   const selectedIds = () => state.currentCradTypes.map((c) => c.id)
 
-  function listQuery(): Record<string, unknown> {
-    const query: Record<string, unknown> = {
+  function listQuery(): HallQuery {
+    const query: HallQuery = {
       tude: tude(),
       long: radiusValue(state.currentLong),
       cardTypes: selectedIds().join(','),

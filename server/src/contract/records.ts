@@ -1,0 +1,124 @@
+// The records replies carry, as the app reads them. Amounts are yuan, times Unix seconds unless said.
+import { z } from 'zod'
+import { OrderStatus } from './codes.js'
+
+export const userInfo = z.object({
+  id: z.number(),
+  username: z.string(),
+  /** Balance. */
+  price: z.number(),
+  /** Frozen amount. */
+  coolprice: z.number(),
+  /** `VerificationState`. */
+  identify_status: z.number(),
+  document_status: z.number(),
+  ali_name: z.string(),
+  ali_account: z.string(),
+})
+export type UserInfo = z.output<typeof userInfo>
+
+export const webConfig = z.object({
+  contact: z.string(),
+  introduce: z.string(),
+  inviteurl: z.string(),
+  documentannounce: z.string(),
+  /** 1: online payment offered when publishing; 0: offline only. */
+  web_pay: z.number(),
+})
+export type WebConfig = z.output<typeof webConfig>
+
+const blankNumber = z.union([z.number(), z.literal('')])
+
+export const orderRecord = z.object({
+  id: z.number(),
+  out_trade_no: z.string(),
+  member_id: z.number(),
+  driver: z.number().nullable(),
+  member_phone: z.string(),
+  ddh_member_phone: z.string(),
+  ddh_driver_phone: z.string(),
+  driver_phone: z.string(),
+  /** Place name, a comma, then the full address. */
+  open_address: z.string(),
+  /** Longitude of the use address. */
+  opentude: z.number(),
+  /** Latitude of the use address. */
+  endtude: z.number(),
+  end_address: z.string(),
+  opentude2: blankNumber,
+  endtude2: blankNumber,
+  /** Route length in km. */
+  length: z.number().nullable(),
+  /** Distance from the asker's position in km; null without a position. */
+  length2: z.number().nullable(),
+  openusetime: z.string(),
+  endusetime: z.string(),
+  createtime: z.number(),
+  carclass_name: z.string(),
+  carrequirement: z.string(),
+  num: z.number(),
+  goods: z.string(),
+  notes: z.string(),
+  isidentify: z.number(),
+  /** `PayType`. */
+  paytype: z.number(),
+  price: z.number(),
+  srprice: z.number(),
+  infoprice: z.number(),
+  isinfoprice: z.number(),
+  status: z.enum(OrderStatus),
+  /** `DisputeStatus`. */
+  zy_status: z.number(),
+  /** `PartyStatus`. */
+  member_status: z.number(),
+  driver_status: z.number(),
+  member_infoprice_status: z.number(),
+  /** What the realtime channel matches on. */
+  class_id: z.number(),
+  start_city: z.string(),
+  end_city: z.string(),
+})
+export type Order = z.output<typeof orderRecord>
+
+export const carClass = z.object({ id: z.number(), name: z.string(), isaddress: z.number() })
+export type CarClass = z.output<typeof carClass>
+
+export const catalogueEntry = z.object({ id: z.number(), name: z.string() })
+export type CatalogueEntry = z.output<typeof catalogueEntry>
+
+export const rechargePackage = z.object({ id: z.number(), price: z.number() })
+
+export const blacklistEntry = z.object({ id: z.number(), black_member_phone: z.string() })
+
+export const orderNotice = z.object({
+  id: z.number(),
+  content: z.string(),
+  createtime: z.number(),
+  carlist: orderRecord,
+})
+
+export const systemNotice = z.object({
+  id: z.number(),
+  name: z.string(),
+  content: z.string(),
+  createtime: z.number(),
+})
+
+export const balanceLogEntry = z.object({
+  id: z.number(),
+  out_trade_no: z.string(),
+  /** `LedgerOperation`. */
+  oprate: z.number(),
+  content: z.string(),
+  /** Signed amount of the change as text, e.g. "+12.00". */
+  price: z.string(),
+  /** The balance after the change. */
+  price2: z.number(),
+  createtime: z.number(),
+})
+
+/** A payment the app hands to the payment service. */
+export const paymentStart = z.object({ pay: z.string(), out_trade_no: z.string() })
+
+/** An empty `data`. */
+export const nothing = z.object({})
