@@ -8,6 +8,7 @@ import type { DatabaseHandle } from './db/connection.js'
 import { prepareDatabase } from './db/prepare.js'
 import { startAutoComplete } from './domain/autoComplete.js'
 import { blacklistPartners } from './domain/blacklist.js'
+import { startPgEventRelay, type EventRelay } from './cluster/pgEvents.js'
 import { createSmsSender, type SmsSender } from './providers/sms.js'
 import { startOrderChannel } from './realtime/attach.js'
 import type { RealtimeChannel } from './realtime/index.js'
@@ -26,6 +27,10 @@ export interface RunningServer {
   app: FastifyInstance
   channel: RealtimeChannel
   database: DatabaseHandle
+  /** Across instances on PostgreSQL; absent on SQLite. */
+  relay?: EventRelay
+  /** Runs the automatic completion sweep now. */
+  sweep(): Promise<number>
   /** The HTTP port listened on. */
   port: number
   /** Stops taking work, lets requests in flight finish, closes sockets and the database. */
@@ -43,6 +48,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger,
   })
   await options.beforeListen?.(database)
+  // Several instances share PostgreSQL: each one's order events reach the others' sockets.
+  const relay: EventRelay | undefined =
+    config.database.kind === 'postgres'
+      ? await startPgEventRelay({
+          url: config.database.url,
+          db: database.db,
+          bus: app.deps.events,
+          log: app.log,
+        })
+      : undefined
   const channel = await startOrderChannel(app.deps, {
     port: config.realtimePort,
     host: config.host,
@@ -60,12 +75,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await channel.close()
     // Refuses new requests with 503 and waits for those in flight.
     await app.close()
+    await relay?.stop()
     await database.db.destroy()
   }
   return {
     app,
     channel,
     database,
+    relay,
+    sweep: () => autoComplete.sweep(),
     port: typeof address === 'object' && address ? address.port : config.port,
     stop: () => (stopping ??= stop()),
   }

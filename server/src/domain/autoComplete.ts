@@ -4,6 +4,7 @@
 import type { AppDeps } from '../deps.js'
 import { findAutoCompletable } from '../db/orderLife.js'
 import { autoCompleteOrder } from './orderLife.js'
+import { exclusively } from '../cluster/exclusive.js'
 
 export const AUTO_COMPLETE_AFTER_MS = 24 * 60 * 60 * 1000
 export const AUTO_COMPLETE_SWEEP_MS = 60 * 1000
@@ -35,14 +36,17 @@ export interface AutoCompleteScheduler {
   stop(): Promise<void>
 }
 
-/** Sweeps at once and then every minute; sweeps never overlap. */
+/** Sweeps at once and then every minute; sweeps never overlap, on one instance or across several. */
 export function startAutoComplete(deps: AppDeps, intervalMs = AUTO_COMPLETE_SWEEP_MS): AutoCompleteScheduler {
   let running: Promise<number> = Promise.resolve(0)
   let stopped = false
   const sweep = () => {
     running = running
       .catch(() => 0)
-      .then(() => (stopped ? 0 : completeDueOrders(deps)))
+      // Several instances on one database: one sweeps, the others skip this round.
+      .then(async () =>
+        stopped ? 0 : ((await exclusively(deps, 'auto-complete', () => completeDueOrders(deps))) ?? 0),
+      )
       .catch((err: unknown) => {
         deps.log.error({ err }, 'automatic completion sweep failed')
         return 0

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { requestLog } from '../observability/requestContext.js'
 
 /** An order as the app sees it; the orders module owns the full shape. */
 export interface OrderSnapshot {
@@ -31,13 +32,36 @@ export class DomainEventBus {
     return () => set.delete(listener as Listener<never>)
   }
 
-  /** Calls every listener; a failing listener is logged and never undoes the change that raised it. */
+  private relay?: (name: keyof DomainEvents, args: unknown[]) => void
+
+  /**
+   * Hands every event raised here on to `forward` as well (the other instances, through the database).
+   * Events are plain JSON, so any kind added to `DomainEvents` travels without more code.
+   */
+  relayTo(forward: (name: keyof DomainEvents, args: unknown[]) => void): () => void {
+    this.relay = forward
+    return () => {
+      if (this.relay === forward) this.relay = undefined
+    }
+  }
+
+  /** Raised on this instance: its listeners, then the relay. */
   emit<K extends keyof DomainEvents>(name: K, ...args: DomainEvents[K]): void {
+    this.deliver(name, ...args)
+    try {
+      this.relay?.(name, args)
+    } catch (err) {
+      if (this.log) requestLog(this.log).error({ err, event: name }, 'domain event relay failed')
+    }
+  }
+
+  /** Calls this instance's listeners only; a failing listener is logged and never undoes the change. */
+  deliver<K extends keyof DomainEvents>(name: K, ...args: DomainEvents[K]): void {
     for (const listener of this.listeners.get(name) ?? []) {
       try {
         ;(listener as Listener<K>)(...args)
       } catch (err) {
-        this.log?.error({ err, event: name }, 'domain event listener failed')
+        if (this.log) requestLog(this.log).error({ err, event: name }, 'domain event listener failed')
       }
     }
   }

@@ -1,0 +1,158 @@
+// Two server instances on one PostgreSQL database, as in a scaled-out deployment: each has its own
+// sockets, event bus and schedulers, and they meet only in the database.
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { exclusively } from '../src/cluster/exclusive.js'
+import { loadConfig } from '../src/config.js'
+import { AUTO_COMPLETE_AFTER_MS } from '../src/domain/autoComplete.js'
+import type { Envelope } from '../src/api/envelope.js'
+import { createLogger } from '../src/logger.js'
+import { startServer, type RunningServer } from '../src/server.js'
+import { CapturingSms, ManualClock } from './helper.js'
+import { routeForm } from './publish.fixture.js'
+import { hasPostgres, startPgCluster, type PgCluster } from './pgCluster.js'
+import { openClient, type TestClient } from './realtime/client.js'
+
+const quiet = () => createLogger('warn', new Writable({ write: (_c, _e, done) => done() }))
+
+describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
+  let cluster: PgCluster
+  const clock = new ManualClock()
+  const sms = new CapturingSms()
+  const dirs: string[] = []
+  let a: RunningServer
+  let b: RunningServer
+
+  async function instance(): Promise<RunningServer> {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'quarvo-cluster-'))
+    dirs.push(dataDir)
+    const config = loadConfig({
+      DATABASE_URL: cluster.url,
+      QUARVO_DATA_DIR: dataDir,
+      QUARVO_PORT: '0',
+      QUARVO_REALTIME_PORT: '0',
+      QUARVO_APP_DIST: path.join(dataDir, 'no-app'),
+    })
+    return startServer({ config, clock, sms, logger: quiet() })
+  }
+
+  beforeAll(async () => {
+    cluster = await startPgCluster()
+    a = await instance()
+    b = await instance()
+  }, 60_000)
+
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()])
+    await cluster?.stop()
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+  })
+
+  const call = async <T = unknown>(on: RunningServer, name: string, body: Record<string, unknown>) => {
+    const res = await on.app.inject({ method: 'POST', url: `/api/api/${name}`, payload: body })
+    return res.json() as Envelope<T>
+  }
+
+  async function person(on: RunningServer, username: string, balanceFen = 0) {
+    await call(on, 'getCode', { username })
+    const token = (await call<{ token: string }>(on, 'login', { username, code: sms.lastCodeFor(username) }))
+      .data.token
+    const id = (await call<{ id: number }>(on, 'getUserInfo', { token })).data.id
+    await on.database.db
+      .updateTable('users')
+      .set({ balance_fen: balanceFen, identify_status: 2 })
+      .where('id', '=', id)
+      .execute()
+    return { id, token }
+  }
+
+  async function connect(on: RunningServer, user: { id: number; token: string }, subscribe: boolean) {
+    const client = await openClient(on.channel.port)
+    client.send({ type: 'bind', data: user.id, token: user.token })
+    if (subscribe) {
+      client.send({ type: 'getType', data: 'all' })
+      client.send({ type: 'getAddress', tude: '116.397,39.908', long: '不限' })
+    }
+    await client.sync()
+    return client
+  }
+
+  async function until(check: () => boolean, what: string) {
+    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20))
+    if (!check()) throw new Error(`never happened: ${what}`)
+  }
+
+  const tipsStatuses = (c: TestClient) => c.ofType('tips').map((m) => (m.data as { status: number }).status)
+
+  test('an order published on A reaches a driver on B; its changes reach both parties; it completes once', async () => {
+    const publisher = await person(a, '13700000001')
+    const driver = await person(b, '13700000002', 100_00)
+    const publisherSocket = await connect(a, publisher, false)
+    const driverSocket = await connect(b, driver, true)
+
+    const published = await call<{ id: number }>(a, 'submitOrder', { token: publisher.token, ...routeForm() })
+    expect(published).toMatchObject({ code: 200 })
+    const orderId = published.data.id
+    await until(() => driverSocket.ofType('order').length > 0, 'push on B')
+    expect(driverSocket.ofType('order').map((m) => (m.data as { id: number }).id)).toEqual([orderId])
+
+    const paid = await call<{ out_trade_no: string }>(b, 'balancepay', {
+      token: driver.token,
+      type: '1',
+      carlist_id: String(orderId),
+      price: '',
+    })
+    expect(paid).toMatchObject({ code: 200 })
+    const taken = await call(b, 'DriverOrder', {
+      token: driver.token,
+      carlist_id: orderId,
+      out_trade_no: paid.data.out_trade_no,
+    })
+    expect(taken).toMatchObject({ code: 200 })
+    await until(() => tipsStatuses(publisherSocket).includes(1), 'tips of the take on A')
+    expect(tipsStatuses(driverSocket)).toContain(1)
+
+    expect((await call(b, 'driverCompleteOrder', { token: driver.token, orderId })).code).toBe(200)
+    await until(() => tipsStatuses(publisherSocket).includes(4), 'tips of the confirmation on A')
+    clock.advance(AUTO_COMPLETE_AFTER_MS)
+    const swept = await Promise.all([a.sweep(), b.sweep(), a.sweep(), b.sweep()])
+    expect(swept.reduce((x, y) => x + y)).toBe(1)
+    await until(() => tipsStatuses(driverSocket).includes(2), 'tips of the completion on B')
+    await new Promise((r) => setTimeout(r, 100))
+    for (const socket of [publisherSocket, driverSocket])
+      expect(tipsStatuses(socket).filter((s) => s === 2)).toHaveLength(1)
+    const order = await a.database.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    expect(order.status).toBe(2)
+    publisherSocket.ws.close()
+    driverSocket.ws.close()
+  })
+
+  test('an event longer than one notification arrives whole', async () => {
+    const seen: unknown[] = []
+    const off = b.app.deps.events.on('orderChanged', (order) => seen.push(order))
+    const order = { id: 1, status: 0, member_id: 1, driver: null, notes: '长'.repeat(9000) + '"\\' }
+    a.app.deps.events.emit('orderChanged', order)
+    await until(() => seen.length > 0, 'long event on B')
+    off()
+    expect(seen).toEqual([order])
+  })
+
+  test('a job runs on one instance at a time', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const first = exclusively(a.app.deps, 'test-job', () => held.then(() => 'a'))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await exclusively(b.app.deps, 'test-job', async () => 'b')).toBeUndefined()
+    release()
+    expect(await first).toBe('a')
+    expect(await exclusively(b.app.deps, 'test-job', async () => 'b')).toBe('b')
+  })
+})
