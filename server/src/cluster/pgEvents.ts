@@ -127,9 +127,23 @@ export async function startPgEventRelay(options: PgEventRelayOptions): Promise<E
     retry = 0
   }
 
+  // On the listening connection while it is up: the pool may be queued behind this instance's own
+  // work for the same event (the blacklist checks of its fan-out).
   async function send(parts: string[]): Promise<void> {
-    if (parts.length === 1) {
-      await sql`select pg_notify(${EVENTS_CHANNEL}, ${parts[0]})`.execute(db)
+    const direct = client
+    if (direct) {
+      if (parts.length === 1) {
+        await direct.query('select pg_notify($1, $2)', [EVENTS_CHANNEL, parts[0]])
+        return
+      }
+      await direct.query('begin')
+      try {
+        for (const part of parts) await direct.query('select pg_notify($1, $2)', [EVENTS_CHANNEL, part])
+        await direct.query('commit')
+      } catch (err) {
+        await direct.query('rollback').catch(() => undefined)
+        throw err
+      }
       return
     }
     await db.transaction().execute(async (trx) => {
