@@ -22,7 +22,16 @@ const settingsSchema = z.object({
   QUARVO_PUBLIC_URL: z.url().optional(),
   /** PostgreSQL connection string; without it the embedded SQLite file is used. */
   DATABASE_URL: z.string().min(1).optional(),
-  QUARVO_SMS: z.enum(['log']).default('log'),
+  QUARVO_SMS: z.enum(['log', 'http']).default('log'),
+  /** The SMS relay for `http`: it gets POST {"phone","code"} with the token as a bearer token. */
+  QUARVO_SMS_URL: z
+    .url()
+    .refine(
+      (u) => u.startsWith('https://') || /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//.test(u + '/'),
+      'must be https:// (plain http only on this machine)',
+    )
+    .optional(),
+  QUARVO_SMS_TOKEN: z.string().min(16, 'must be at least 16 characters').optional(),
   QUARVO_PAYMENT: z.enum(['sandbox', 'alipay']).default('sandbox'),
   /** Alipay open-platform app, with PEM files of the app's private key and of Alipay's public key. */
   QUARVO_ALIPAY_APP_ID: z
@@ -69,7 +78,8 @@ export interface Config {
   dataDir: string
   uploadDir: string
   database: { kind: 'postgres'; url: string } | { kind: 'sqlite'; file: string }
-  sms: 'log'
+  sms: 'log' | 'http'
+  smsHttp?: { url: string; token: string }
   payment: 'sandbox' | 'alipay'
   alipay?: { appId: string; privateKeyFile: string; publicKeyFile: string }
   tiandituKey: string
@@ -132,6 +142,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     throw new ConfigError(
       'invalid settings: QUARVO_PAYMENT alipay needs QUARVO_ALIPAY_APP_ID, QUARVO_ALIPAY_PRIVATE_KEY_FILE and QUARVO_ALIPAY_PUBLIC_KEY_FILE',
     )
+  if (s.QUARVO_SMS === 'http' && (!s.QUARVO_SMS_URL || !s.QUARVO_SMS_TOKEN))
+    throw new ConfigError('invalid settings: QUARVO_SMS http needs QUARVO_SMS_URL and QUARVO_SMS_TOKEN')
   if (s.QUARVO_MODE === 'production') refuseStandIns(s)
   const dataDir = pathOf('QUARVO_DATA_DIR', s.QUARVO_DATA_DIR)
   const config: Config = {
@@ -145,6 +157,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       ? { kind: 'postgres', url: s.DATABASE_URL }
       : { kind: 'sqlite', file: path.join(dataDir, 'quarvo.db') },
     sms: s.QUARVO_SMS,
+    smsHttp:
+      s.QUARVO_SMS === 'http' && s.QUARVO_SMS_URL && s.QUARVO_SMS_TOKEN
+        ? { url: s.QUARVO_SMS_URL, token: s.QUARVO_SMS_TOKEN }
+        : undefined,
     payment: s.QUARVO_PAYMENT,
     alipay:
       s.QUARVO_ALIPAY_APP_ID && s.QUARVO_ALIPAY_PRIVATE_KEY_FILE && s.QUARVO_ALIPAY_PUBLIC_KEY_FILE
@@ -175,7 +191,8 @@ type Settings = z.output<typeof settingsSchema>
 const standIns: { applies: (s: Settings) => boolean; problem: string }[] = [
   {
     applies: (s) => s.QUARVO_SMS === 'log',
-    problem: 'QUARVO_SMS=log is the SMS stand-in (codes go to the log): set QUARVO_SMS to a real gateway',
+    problem:
+      'QUARVO_SMS=log is the SMS stand-in (codes go to the log): set QUARVO_SMS=http with QUARVO_SMS_URL and QUARVO_SMS_TOKEN',
   },
   {
     applies: (s) => s.QUARVO_PAYMENT === 'sandbox',

@@ -44,7 +44,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     config,
     database,
     clock,
-    sms: options.sms ?? ((log) => createSmsSender(config.sms, log)),
+    sms: options.sms ?? ((log) => createSmsSender(config, log)),
     logger,
   })
   await options.beforeListen?.(database)

@@ -45,6 +45,8 @@ test('DATABASE_URL selects PostgreSQL', () => {
 test.each([
   { QUARVO_PORT: 'eighty' },
   { QUARVO_SMS: 'gateway' },
+  { QUARVO_SMS: 'http' },
+  { QUARVO_SMS: 'http', QUARVO_SMS_URL: 'http://sms.example/send', QUARVO_SMS_TOKEN: 'x'.repeat(16) },
   { QUARVO_TIANDITU_KEY: 'short' },
   { QUARVO_CONFIG: '/nonexistent/quarvo.json' },
 ])('refuses %o', (env) => {
@@ -81,6 +83,18 @@ describe('production mode', () => {
     }
     for (const setting of ['QUARVO_SMS=log', 'QUARVO_PAYMENT=sandbox'])
       expect(message.includes(setting)).toBe(refused.includes(setting))
+  })
+
+  test('starts on the SMS relay and Alipay', () => {
+    const sms = {
+      QUARVO_SMS: 'http',
+      QUARVO_SMS_URL: 'https://sms.example/send',
+      QUARVO_SMS_TOKEN: 'x'.repeat(16),
+    }
+    expect(loadConfig({ QUARVO_MODE: 'production', ...sms, ...alipay }, dir)).toMatchObject({
+      mode: 'production',
+      smsHttp: { url: 'https://sms.example/send' },
+    })
   })
 
   test('development mode takes them', () => {

@@ -19,9 +19,29 @@ export class LogSmsSender implements SmsSender {
   }
 }
 
-export function createSmsSender(kind: Config['sms'], log: FastifyBaseLogger): SmsSender {
-  switch (kind) {
-    case 'log':
-      return new LogSmsSender(log)
+/**
+ * Hands the code to the operator's SMS relay (which speaks to the carrier or an SMS service):
+ * POST {"phone","code"} as JSON with a bearer token; any 2xx answer means sent.
+ */
+export class HttpSmsSender implements SmsSender {
+  constructor(
+    private readonly target: { url: string; token: string },
+    private readonly timeoutMs = 5000,
+  ) {}
+
+  async send(username: string, code: string): Promise<void> {
+    const answer = await fetch(this.target.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.target.token}` },
+      body: JSON.stringify({ phone: username, code }),
+      signal: AbortSignal.timeout(this.timeoutMs),
+    })
+    await answer.body?.cancel()
+    if (!answer.ok) throw new Error(`SMS relay answered HTTP ${answer.status}`)
   }
+}
+
+export function createSmsSender(config: Pick<Config, 'sms' | 'smsHttp'>, log: FastifyBaseLogger): SmsSender {
+  if (config.sms === 'http' && config.smsHttp) return new HttpSmsSender(config.smsHttp)
+  return new LogSmsSender(log)
 }
