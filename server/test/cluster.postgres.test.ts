@@ -36,6 +36,7 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
       QUARVO_PORT: '0',
       QUARVO_REALTIME_PORT: '0',
       QUARVO_APP_DIST: path.join(dataDir, 'no-app'),
+      QUARVO_RATE_LIMITS: 'off',
     })
     return startServer({ config, clock, sms, logger: quiet() })
   }

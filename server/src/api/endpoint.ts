@@ -88,7 +88,9 @@ export function endpointRoutes(deps: AppDeps, endpoints: Endpoint[]): FastifyPlu
       if (isRateLimited(err)) return reply.code(429).send(fail(TOO_MANY_REQUESTS))
       const status = (err as { statusCode?: number }).statusCode ?? 500
       if (status >= 500) request.log.error({ err }, 'request failed')
-      reply.code(200).send(status < 500 ? fail('请求格式错误') : fail(SERVER_ERROR_MSG))
+      reply
+        .code(200)
+        .send(noteEnvelope(request, status < 500 ? fail('请求格式错误') : fail(SERVER_ERROR_MSG)))
     })
 
     const seen = new Set<string>()
@@ -100,6 +102,6 @@ export function endpointRoutes(deps: AppDeps, endpoints: Endpoint[]): FastifyPlu
         noteEnvelope(request, await runEndpoint(endpoint, { ...deps, log: request.log }, request.body)),
       )
     }
-    app.all('/*', async () => fail('接口不存在'))
+    app.all('/*', async (request) => noteEnvelope(request, fail('接口不存在')))
   }
 }
