@@ -4,7 +4,7 @@
 import type { AppDeps } from '../deps.js'
 import { findAutoCompletable } from '../db/orderLife.js'
 import { autoCompleteOrder } from './orderLife.js'
-import { exclusively } from '../cluster/exclusive.js'
+import { startScheduledJob, type ScheduledJob } from './scheduler.js'
 
 export const AUTO_COMPLETE_AFTER_MS = 24 * 60 * 60 * 1000
 export const AUTO_COMPLETE_SWEEP_MS = 60 * 1000
@@ -30,38 +30,9 @@ export async function completeDueOrders(deps: AppDeps): Promise<number> {
   }
 }
 
-export interface AutoCompleteScheduler {
-  /** Runs a sweep now (after the one in flight, if any). */
-  sweep(): Promise<number>
-  stop(): Promise<void>
-}
+export type AutoCompleteScheduler = ScheduledJob
 
 /** Sweeps at once and then every minute; sweeps never overlap, on one instance or across several. */
 export function startAutoComplete(deps: AppDeps, intervalMs = AUTO_COMPLETE_SWEEP_MS): AutoCompleteScheduler {
-  let running: Promise<number> = Promise.resolve(0)
-  let stopped = false
-  const sweep = () => {
-    running = running
-      .catch(() => 0)
-      // Several instances on one database: one sweeps, the others skip this round.
-      .then(async () =>
-        stopped ? 0 : ((await exclusively(deps, 'auto-complete', () => completeDueOrders(deps))) ?? 0),
-      )
-      .catch((err: unknown) => {
-        deps.log.error({ err }, 'automatic completion sweep failed')
-        return 0
-      })
-    return running
-  }
-  const timer = setInterval(() => void sweep(), intervalMs)
-  timer.unref()
-  void sweep()
-  return {
-    sweep,
-    async stop() {
-      stopped = true
-      clearInterval(timer)
-      await running
-    },
-  }
+  return startScheduledJob(deps, 'auto-complete', intervalMs, () => completeDueOrders(deps))
 }
