@@ -13,7 +13,7 @@ import { paymentRoutes } from './providers/payment/routes.js'
 import { DomainEventBus } from './domain/events.js'
 import { geoRoutes } from './geo/index.js'
 import { legalRoutes } from './legal/routes.js'
-import { createLogger } from './logger.js'
+import { AccessLog, createLogger } from './logger.js'
 import { registerSecurityHeaders } from './web/securityHeaders.js'
 import { staticRoutes } from './web/static.js'
 import { createMetrics, type Metrics } from './observability/metrics.js'
@@ -48,6 +48,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     loggerInstance: logger,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    logController: new AccessLog(),
     // Unique across instances, so one request can be followed through logs gathered from all of them.
     genReqId: () => randomUUID(),
   })

@@ -1,3 +1,4 @@
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino'
 
 // Secrets that may sit in a logged object; the SMS stand-in's line is the one deliberate exception.
@@ -16,7 +17,30 @@ export function loggerOptions(level: string): LoggerOptions {
   return { level, redact: { paths: redactPaths, censor: '[redacted]' } }
 }
 
-/** The server's logger; tests pass a destination to read what was written. */
+/**
+ * The server's logger; tests pass a destination to read what was written. Standard output is written
+ * in batches, not one system call per line; pino flushes what is left when the process exits.
+ */
 export function createLogger(level: string, destination?: DestinationStream): Logger {
-  return destination ? pino(loggerOptions(level), destination) : pino(loggerOptions(level))
+  return pino(loggerOptions(level), destination ?? pino.destination({ dest: 1, sync: false }))
+}
+
+/**
+ * One access line per request, when it ends, with plain fields: no "incoming request" line and no
+ * serializing of the request and reply objects, which cost a small call more than its own work.
+ */
+export class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return
+    const line = {
+      method: request.method,
+      url: request.url,
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
 }

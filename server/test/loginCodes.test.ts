@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { changeSetting } from '../src/domain/settings.js'
 import { buildTestApp, type TestApp } from './helper.js'
 
 let t: TestApp
@@ -40,11 +41,7 @@ describe('getCode', () => {
   })
 
   test('the daily cap is an operator setting', async () => {
-    await t.database.db
-      .updateTable('settings')
-      .set({ value: '2' })
-      .where('key', '=', 'sms_daily_limit')
-      .execute()
+    await changeSetting(t.app.deps, 'sms_daily_limit', '2')
     await getCode()
     t.clock.advance(61_000)
     await getCode()

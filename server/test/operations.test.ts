@@ -22,7 +22,6 @@ test('every log line of a request carries its id, the SMS stand-in line included
   const lines = t.logLines().filter((l) => l.includes(id))
   expect(lines.some((l) => l.includes('SMS stand-in') && l.includes('13600000100'))).toBe(true)
   expect(lines.map((l) => JSON.parse(l).msg)).toEqual([
-    'incoming request',
     expect.stringContaining('SMS stand-in'),
     'request completed',
   ])

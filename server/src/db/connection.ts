@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import type { Database } from './schema.js'
@@ -33,5 +33,35 @@ export function openDatabase(database: Config['database']): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { kind: 'sqlite', db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }) }
+  return {
+    kind: 'sqlite',
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
+  }
+}
+
+// Enough for every query shape the server has, with room for the lengths of `in (…)` lists.
+const statementCacheSize = 500
+
+/**
+ * Kysely hands better-sqlite3 the same SQL text for every call of a query; preparing it once and
+ * reusing the statement saves its compilation on each call. The least recently used ones are let go.
+ */
+export function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      // Kysely runs one query at a time on the connection, so a kept statement is never busy.
+      let statement = cache.get(text)
+      if (statement) {
+        cache.delete(text)
+        cache.set(text, statement)
+        return statement
+      }
+      statement = sqlite.prepare(text)
+      cache.set(text, statement)
+      if (cache.size > statementCacheSize) cache.delete(cache.keys().next().value!)
+      return statement
+    },
+  }
 }

@@ -33,11 +33,22 @@ export function isSettingKey(key: string): key is SettingKey {
   return Object.hasOwn(settingDefinitions, key)
 }
 
-export async function readAllSettings({ db, config }: Pick<AppDeps, 'db' | 'config'>) {
+type AllSettings = Readonly<Record<SettingKey, string>>
+// Built once per read of the table (which is itself kept for a moment).
+const completed = new WeakMap<Map<string, string>, AllSettings>()
+
+export async function readAllSettings({ db, config }: Pick<AppDeps, 'db' | 'config'>): Promise<AllSettings> {
   const stored = await readSettings(db)
-  return Object.fromEntries(
-    settingKeys.map((key) => [key, stored.get(key) ?? settingDefinitions[key].initial(config.publicUrl)]),
-  ) as Record<SettingKey, string>
+  let all = completed.get(stored)
+  if (!all) {
+    all = Object.freeze(
+      Object.fromEntries(
+        settingKeys.map((key) => [key, stored.get(key) ?? settingDefinitions[key].initial(config.publicUrl)]),
+      ) as Record<SettingKey, string>,
+    )
+    completed.set(stored, all)
+  }
+  return all
 }
 
 export async function changeSetting({ db }: Pick<AppDeps, 'db'>, key: string, value: string): Promise<void> {
