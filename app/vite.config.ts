@@ -5,6 +5,8 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_NAME, appManifest } from './appManifest'
+import { fontFiles } from './build/fontFiles'
+import { precompress } from './build/precompress'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const staticRoot = resolve(here, 'static')
@@ -78,12 +80,14 @@ export default defineConfig({
       manifest: appManifest,
       includeManifestIcons: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html}', 'static/icons/*.png', 'static/logo/*.svg', 'static/tabbar/*.png'],
+        globPatterns: ['**/*.{js,css,html}', 'assets/font-*.woff2', 'static/icons/*.png', 'static/logo/*.svg', 'static/tabbar/*.png'],
         globIgnores: ['sw.js', 'hybrid/html/routeMapTest/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       devOptions: { enabled: false },
     }),
+    fontFiles(),
+    precompress(),
   ],
   resolve: { alias: { '@': resolve(here, 'src') } },
   build: {

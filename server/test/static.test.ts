@@ -57,3 +57,43 @@ test('every answer carries the security headers, and the policy allows the page 
   expect(api.headers['x-content-type-options']).toBe('nosniff')
   expect(api.headers['content-security-policy']).toBeDefined()
 })
+
+test('text arrives compressed as the browser allows, and only content-named files are kept for good', async () => {
+  const body = 'console.log("quarvo");\n'.repeat(200)
+  const { brotliCompressSync, gzipSync, brotliDecompressSync, gunzipSync } = await import('node:zlib')
+  writeFileSync(path.join(dist, 'assets', 'big.js'), body)
+  writeFileSync(path.join(dist, 'assets', 'big.js.br'), brotliCompressSync(body))
+  writeFileSync(path.join(dist, 'assets', 'big.js.gz'), gzipSync(body))
+  mkdirSync(path.join(dist, 'static'), { recursive: true })
+  writeFileSync(path.join(dist, 'static', 'logo.png'), 'png')
+  const get = (url: string, encoding?: string) =>
+    t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+  const cases: [string, string | undefined, string | undefined, (raw: Buffer) => Buffer][] = [
+    ['gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', brotliDecompressSync],
+    ['gzip', 'gzip', 'public, max-age=31536000, immutable', gunzipSync],
+    [undefined, undefined, 'public, max-age=31536000, immutable', (raw) => raw],
+  ]
+  for (const [accepted, encoding, cache, decode] of cases) {
+    const res = await get('/assets/big.js', accepted)
+    expect([res.headers['content-encoding'], res.headers['cache-control']], accepted).toEqual([
+      encoding,
+      cache,
+    ])
+    expect(decode(res.rawPayload).toString()).toBe(body)
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding')
+  }
+  expect((await get('/static/logo.png')).headers['cache-control']).toBe('no-cache')
+
+  for (const accepted of ['br', 'gzip', undefined]) {
+    const page = await get('/', accepted)
+    expect([page.headers['content-encoding'], page.headers['cache-control']]).toEqual([accepted, 'no-cache'])
+    const html =
+      accepted === 'br'
+        ? brotliDecompressSync(page.rawPayload)
+        : accepted
+          ? gunzipSync(page.rawPayload)
+          : page.rawPayload
+    expect(html.toString()).toContain('__QUARVO_RUNTIME__')
+  }
+})

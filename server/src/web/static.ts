@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs'
 import { mkdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
+import zlib, { brotliCompressSync, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 
 /**
@@ -38,10 +39,15 @@ export function staticRoutes(
     }
     // Read on every request: a rebuild of the app must not leave the page pointing at old chunks.
     const script = `<script>${runtimeScript(config)}</script></head>`
-    const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+    const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
       const template = await readFile(path.join(config.appDist, 'index.html'), 'utf8')
-      const html = template.replace('</head>', script)
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+      const html = compressedPage(template.replace('</head>', script), request.headers['accept-encoding'])
+      if (html.encoding) reply.header('Content-Encoding', html.encoding)
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Vary', 'Accept-Encoding')
+        .send(html.body)
     }
     app.get('/', sendIndex)
     app.get('/index.html', sendIndex)
@@ -51,6 +57,35 @@ export function staticRoutes(
       index: false,
       decorateReply: false,
       wildcard: true,
+      // The build writes .br and .gz copies beside each text file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.header('Cache-Control', cacheControlFor(config.appDist, file)),
     })
   }
+}
+
+/** Built files named by their content never change: a year, without asking again. Anything else is checked each time. */
+export function cacheControlFor(appDist: string, file: string): string {
+  const relative = path.relative(appDist, file).split(path.sep)
+  return relative[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+// The page changes with the build, so it is compressed when asked, keeping the last answer per encoding.
+let lastPage: { html: string; br: Buffer; gzip: Buffer } | undefined
+
+function compressedPage(
+  html: string,
+  accepted: string | string[] | undefined,
+): { body: string | Buffer; encoding?: string } {
+  if (lastPage?.html !== html)
+    lastPage = {
+      html,
+      br: brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }),
+      gzip: gzipSync(html, { level: 9 }),
+    }
+  const wanted = String(accepted ?? '')
+  if (/\bbr\b/.test(wanted)) return { body: lastPage.br, encoding: 'br' }
+  if (/\bgzip\b/.test(wanted)) return { body: lastPage.gzip, encoding: 'gzip' }
+  return { body: html }
 }
