@@ -14,7 +14,9 @@ const server = 'http://127.0.0.1:8080'
 
 // The build's version (what the update check reports and a release is registered under) defaults to the
 // package's; a release build sets VITE_APP_VERSION. Both builds, the app's and the service worker's, read it.
-process.env.VITE_APP_VERSION ||= (JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string }).version
+process.env.VITE_APP_VERSION ||= (
+  JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string }
+).version
 // Test pages (the route map test page) are built only for the tests.
 const testPages = process.env.VITE_TEST_PAGES === '1'
 
@@ -57,7 +59,10 @@ function buildIdentity(): Plugin {
     apply: 'build',
     writeBundle(options) {
       const identity = { name: APP_NAME, version: process.env.VITE_APP_VERSION }
-      writeFileSync(resolve(options.dir ?? resolve(here, 'dist'), 'build.json'), JSON.stringify(identity) + '\n')
+      writeFileSync(
+        resolve(options.dir ?? resolve(here, 'dist'), 'build.json'),
+        JSON.stringify(identity) + '\n',
+      )
     },
   }
 }
@@ -80,7 +85,13 @@ export default defineConfig({
       manifest: appManifest,
       includeManifestIcons: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html}', 'assets/font-*.woff2', 'static/icons/*.png', 'static/logo/*.svg', 'static/tabbar/*.png'],
+        globPatterns: [
+          '**/*.{js,css,html}',
+          'assets/font-*.woff2',
+          'static/icons/*.png',
+          'static/logo/*.svg',
+          'static/tabbar/*.png',
+        ],
         globIgnores: ['sw.js', 'hybrid/html/routeMapTest/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

@@ -69,16 +69,17 @@ test('text arrives compressed as the browser allows, and only content-named file
   const get = (url: string, encoding?: string) =>
     t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
 
-  const cases: [string, string | undefined, string | undefined, (raw: Buffer) => Buffer][] = [
-    ['gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', brotliDecompressSync],
-    ['gzip', 'gzip', 'public, max-age=31536000, immutable', gunzipSync],
-    [undefined, undefined, 'public, max-age=31536000, immutable', (raw) => raw],
+  const immutable = 'public, max-age=31536000, immutable'
+  const cases: [string | undefined, string | undefined, (raw: Buffer) => Buffer][] = [
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (raw) => raw],
   ]
-  for (const [accepted, encoding, cache, decode] of cases) {
+  for (const [accepted, encoding, decode] of cases) {
     const res = await get('/assets/big.js', accepted)
     expect([res.headers['content-encoding'], res.headers['cache-control']], accepted).toEqual([
       encoding,
-      cache,
+      immutable,
     ])
     expect(decode(res.rawPayload).toString()).toBe(body)
     expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding')
