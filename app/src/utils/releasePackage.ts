@@ -30,7 +30,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function readManifest(text: string): VerifiedRelease {
+function readManifest(text: string, packageUrl: string): VerifiedRelease {
   const m: unknown = JSON.parse(text)
   if (!isRecord(m) || typeof m.name !== 'string' || typeof m.version !== 'string' || !VERSION.test(m.version))
     throw new PackageRejected('manifest without name or version')
@@ -45,19 +45,21 @@ function readManifest(text: string): VerifiedRelease {
     const b = m.bundle
     if (!isRecord(b) || typeof b.url !== 'string' || typeof b.sha256 !== 'string' || !HEX_DIGEST.test(b.sha256))
       throw new PackageRejected('bad bundle')
-    release.bundle = { url: b.url, sha256: b.sha256 }
+    // the manifest names the bundle beside itself
+    release.bundle = { url: new URL(b.url, packageUrl).href, sha256: b.sha256 }
   }
   return release
 }
 
 /**
- * Checks a downloaded package (the JSON `{ manifest, signature }`) and returns the release it names.
+ * Checks a package downloaded from `packageUrl` (the JSON `{ manifest, signature }`) and returns the release it names.
  * Throws PackageRejected when it is not signed by the key, not this app, or not newer than `installed`.
  */
 export async function verifyReleasePackage(
   body: string,
   publicKey: string,
   installed: { name: string; version: string },
+  packageUrl: string,
 ): Promise<VerifiedRelease> {
   if (!publicKey) throw new PackageRejected('this build carries no release key')
   let signed: unknown
@@ -75,7 +77,7 @@ export async function verifyReleasePackage(
     )
     .catch(() => false)
   if (!valid) throw new PackageRejected('signature does not match the release key')
-  const release = readManifest(signed.manifest)
+  const release = readManifest(signed.manifest, packageUrl)
   if (release.name !== installed.name) throw new PackageRejected(`package is for ${release.name}`)
   if (!isNewerVersion(release.version, installed.version))
     throw new PackageRejected(`package ${release.version} is not newer than ${installed.version}`)

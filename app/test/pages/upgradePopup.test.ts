@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { flushPromises, installTestPlatform, type TestPlatform, type TestReply } from '@/platform/testing'
 import type { PageHandlers } from '@/platform/page'
 import { createUpgradePage, DEFAULT_CONTENT } from '@/pages/upgrade-popup/upgrade'
-import { manifestText, releaseKeys, signedPackage } from '../releaseFixture'
+import { digestA, manifestText, releaseKeys, signedPackage } from '../releaseFixture'
 
 const keys = vi.hoisted(() => ({ publicKey: '' }))
 const signing = releaseKeys()
@@ -24,7 +24,7 @@ async function untilSettled(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0)
 }
 const wgtUrl = 'http://server/update/releases/1.1.0/release.json'
-const goodPackage = signedPackage(signing.privateKey)
+const goodPackage = signedPackage(signing.privateKey, manifestText({ bundle: { url: 'bundle.zip', sha256: digestA } }))
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -113,7 +113,15 @@ describe('"立即更新"', () => {
     const page = openPopup()
     page.update()
     await untilSettled()
-    expect(t.runtime.installed).toEqual([{ name: 'Quarvo', version: '1.1.0', files: { 'index.html': 'a'.repeat(64) } }])
+    // the bundle a packaged app installs lies beside the package
+    expect(t.runtime.installed).toEqual([
+      {
+        name: 'Quarvo',
+        version: '1.1.0',
+        files: { 'index.html': digestA },
+        bundle: { url: 'http://server/update/releases/1.1.0/bundle.zip', sha256: digestA },
+      },
+    ])
     expect(page.state.progress).toBe(100)
     await vi.advanceTimersByTimeAsync(299)
     expect(t.runtime.restarts).toBe(0)

@@ -46,7 +46,7 @@ export function createUpgradePage(random: () => number = Math.random) {
 
   async function install(body: Blob): Promise<void> {
     try {
-      const release = await verifyReleasePackage(await body.text(), releasePublicKey, platform.runtime)
+      const release = await verifyReleasePackage(await body.text(), releasePublicKey, platform.runtime, state.wgtUrl)
       await platform.runtime.installPackage(release)
     } catch (err) {
       console.warn('upgrade: package refused', err)
