@@ -84,6 +84,13 @@ it('installs its service worker with the app shell and offers its manifest', asy
     return (await fetch(link.href)).json()
   })
   expect(manifest).toMatchObject({ name: 'Quarvo', display: 'standalone' })
+  // the installability checks Chromium runs before it offers to install (and Lighthouse reported)
+  const cdp = await page.context().newCDPSession(page)
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[]
+  }
+  // a test browser's contexts are private windows, where nothing installs
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
   await waitFor(() => reported.length === 1, 10_000)
   expect(reported).toEqual(['1.0.0'])
   await expect(popup().count()).resolves.toBe(0)
