@@ -99,8 +99,10 @@ export function deployBuild(dist: string, served: string): void {
   if (!statSync(dist).isDirectory()) throw new ReleaseError(`${dist} is not a folder`)
   mkdirSync(served, { recursive: true })
   const last = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
+  // with their compressed copies
+  const isLast = (file: string) => last.has(file.replace(/\.(br|gz)$/, ''))
   const files = listBuildFiles(dist)
-  for (const file of [...files.filter((f) => !last.has(f)), ...files.filter((f) => last.has(f))]) {
+  for (const file of [...files.filter((f) => !isLast(f)), ...files.filter(isLast)]) {
     const target = path.join(served, file)
     mkdirSync(path.dirname(target), { recursive: true })
     cpSync(path.join(dist, file), target)
