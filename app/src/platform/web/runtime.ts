@@ -11,7 +11,7 @@ function showQuitScreen(): void {
   const screen = document.createElement('div')
   screen.textContent = '已退出'
   screen.style.cssText =
-    'display:flex;align-items:center;justify-content:center;height:100vh;color:#8a8f99;font-size:16px;background:#fff'
+    'display:flex;align-items:center;justify-content:center;height:100vh;color:#646a73;font-size:16px;background:#fff'
   document.body.append(screen)
 }
 
