@@ -12,6 +12,7 @@ import { uploadRoutes } from './api/upload.js'
 import { paymentRoutes } from './providers/payment/routes.js'
 import { DomainEventBus } from './domain/events.js'
 import { geoRoutes } from './geo/index.js'
+import { inviteRoutes } from './invite/routes.js'
 import { legalRoutes } from './legal/routes.js'
 import { AccessLog, createLogger } from './logger.js'
 import { registerSecurityHeaders } from './web/securityHeaders.js'
@@ -80,6 +81,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   )
   await app.register(paymentRoutes(deps))
   await app.register(legalRoutes)
+  await app.register(inviteRoutes)
   await app.register(geoRoutes, { prefix: '/geo' })
   await app.register(releaseRoutes(deps.db, config))
   await app.register(staticRoutes(config))

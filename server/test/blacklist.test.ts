@@ -21,9 +21,8 @@ describe('blacklist', () => {
     expect(list.data).toEqual([{ id: expect.any(Number), black_member_phone: other.phone }])
 
     const refused: [Record<string, unknown>, string][] = [
-      [{ username: other.phone }, '对方已在您的黑名单中'],
-      [{ username: me.phone }, '不能拉黑自己'],
-      [{ username: '13000000000' }, '该手机号未注册'],
+      [{ username: other.phone }, '该号码已在您的黑名单中'],
+      [{ username: me.phone }, '不能拉黑自己的手机号'],
       [{ username: '1390000000' }, '手机号格式错误'],
     ]
     for (const [body, msg] of refused)
@@ -85,5 +84,23 @@ describe('blacklist', () => {
     expect(await w.as(blocked)('getDriverPrice', { list_id: id })).toMatchObject({ code: -1 })
     expect((await w.as(stranger)('getOrderInfo', { orderId: id })).code).toBe(200)
     expect((await w.as(publisher)('getOrderInfo', { orderId: id })).code).toBe(200)
+  })
+})
+
+describe('blocking a number without an account', () => {
+  it('is accepted like any other and applies once that number signs up', async () => {
+    const me = await w.user()
+    const stranger = '13612345678'
+    expect(await w.as(me)('addBlack', { username: stranger })).toMatchObject({ code: 200, msg: '拉黑成功' })
+    expect((await w.as(me)('getBlackList')).data).toEqual([
+      { id: expect.any(Number), black_member_phone: stranger },
+    ])
+    await w.t.signIn(stranger)
+    const joined = await w.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', stranger)
+      .executeTakeFirstOrThrow()
+    expect(await blacklistPartners(w.t.app.deps, String(me.id))).toEqual([String(joined.id)])
   })
 })

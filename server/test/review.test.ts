@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { approveVerification } from '../src/domain/users.js'
+import { reviewVerification } from '../src/domain/verification.js'
 import { buildTestApp, type TestApp } from './helper.js'
 
-describe('the operator approving verifications', () => {
+describe('the operator approving verifications without a submission', () => {
   let t: TestApp
   beforeAll(async () => {
     t = await buildTestApp()
   })
   afterAll(() => t.close())
 
+  const deps = () => ({ db: t.database.db, clock: t.clock })
   const states = async (token: string) => {
     const data = (await t.call('getUserInfo', { token })).data as Record<string, number>
     return [data.identify_status, data.document_status]
@@ -20,12 +21,18 @@ describe('the operator approving verifications', () => {
     ['both', '13700000003', [2, 2]],
   ] as const)('%s sets just that review to approved', async (review, phone, expected) => {
     const token = await t.signIn(phone)
-    await approveVerification(t.database.db, phone, review)
+    await reviewVerification(deps(), phone, review, { approve: true })
     expect(await states(token)).toEqual(expected)
   })
 
-  test('refuses a number without an account or a malformed one', async () => {
-    await expect(approveVerification(t.database.db, '13799999999')).rejects.toThrow('没有这个手机号的账号')
-    await expect(approveVerification(t.database.db, '12345')).rejects.toThrow('手机号格式错误')
+  test('refuses a number without an account, a malformed one, and a rejection with nothing waiting', async () => {
+    const approve = { approve: true } as const
+    await expect(reviewVerification(deps(), '13799999999', 'both', approve)).rejects.toThrow(
+      '没有这个手机号的账号',
+    )
+    await expect(reviewVerification(deps(), '12345', 'both', approve)).rejects.toThrow('手机号格式错误')
+    await expect(
+      reviewVerification(deps(), '13700000001', 'identify', { approve: false, reason: '模糊' }),
+    ).rejects.toThrow('没有待审核的实名认证')
   })
 })

@@ -88,7 +88,6 @@ test.each([
     msg: '一次只能上传一张图片',
   },
   { case: 'no picture', parts: () => [tok()], code: -1 },
-  { case: 'no token', parts: () => [image(png)], code: -2 },
   {
     case: 'an unknown token',
     parts: () => [image(png), { name: 'token', value: 'cd'.repeat(32) }],
@@ -100,6 +99,18 @@ test.each([
   expect(reply.code).toBe(code)
   if (msg) expect(reply.msg).toBe(msg)
   expect(storedFiles()).toHaveLength(before)
+})
+
+test('a picture without a session is kept for the phone change, which is reachable before signing in', async () => {
+  const reply = await upload([image(png)])
+  expect(reply.code).toBe(200)
+  expect(
+    await t.database.db
+      .selectFrom('uploads')
+      .select('user_id')
+      .where('path', '=', reply.data.image!)
+      .executeTakeFirst(),
+  ).toEqual({ user_id: null })
 })
 
 function tok(): Part {

@@ -38,8 +38,8 @@ test('each move writes one ledger row with the amounts after it; a refused move 
     ['recharge', 1, 1_000, 0],
     ['escrow', 0, 400, 600],
     ['unfreeze', 3, 500, 500],
-    ['payout', 7, 500, 0],
-    ['payment', 5, 0, 0],
+    ['payout', 2, 500, 0],
+    ['payment', 2, 0, 0],
   ])
   // The balance log: newest first, signed amounts, the balance after each change.
   const log = await t.call<{ data: { price: string; price2: number; oprate: number }[]; count: number }>(

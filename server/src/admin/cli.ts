@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { systemClock } from '../clock.js'
 import { loadConfig, type Config } from '../config.js'
 import { openDatabase } from '../db/connection.js'
 import { migrationStatus } from '../db/migrate.js'
@@ -6,23 +7,66 @@ import { prepareDatabase } from '../db/prepare.js'
 import { backupFileName, backupSqlite, pgDumpGuidance } from './backup.js'
 import { listUsers } from '../db/users.js'
 import { DomainError } from '../domain/errors.js'
+import { formatLocalDateTime } from '../domain/localTime.js'
 import { fenToYuan } from '../domain/money.js'
+import { approvePhoneChange, rejectPhoneChange, waitingPhoneChanges } from '../domain/phoneChange.js'
 import { changeSetting, readAllSettings, settingKeys } from '../domain/settings.js'
-import { approveVerification, type Review } from '../domain/users.js'
 import { ReleaseError } from '../releases/packages.js'
 import { ReleaseKeyError } from '../releases/signing.js'
 import { releaseCommand, releaseKeyCommand, releaseUsage } from './release.js'
+import { reviewVerification, waitingVerifications, type Review } from '../domain/verification.js'
+import { approveWithdrawal, openWithdrawals, refuseWithdrawal } from '../domain/withdrawal.js'
+import { payoutProvider } from '../providers/payout/index.js'
 
 const usage = `usage: ./quarvo admin <command>
-  settings              print every setting
-  set <key> <value>     change a setting (${settingKeys.join(', ')})
-  users                 list the accounts with their balances
+  settings                      print every setting
+  set <key> <value>             change a setting (${settingKeys.join(', ')})
+  users                         list the accounts with their balances
+  reviews                       list the verification submissions waiting for review
   verify <phone> [identify|document|both]
-                        approve a user's real-name and/or document verification (default both)
-  backup [file]         copy the SQLite database while the server runs (default <data dir>/backups/…);
-                        on PostgreSQL, prints how to use pg_dump
-  migrations            list the schema steps: when each ran, which are pending
+                                approve a user's real-name and/or document verification (default both)
+  reject <phone> <identify|document|both> <reason>
+                                reject a waiting submission; the user reads the reason
+  withdrawals                   list the withdrawals waiting for a decision
+  withdraw approve <id>         pay a withdrawal out through the payout provider
+  withdraw retry <id>           send a payout whose outcome stayed open again (same number, paid once)
+  withdraw refuse <id> <reason> refuse a withdrawal; its amount goes back to the balance
+  phone-changes                 list the phone number changes waiting for review
+  phone approve <id>            move the account to its new number (its sessions end)
+  phone reject <id> <reason>    reject a phone number change
+  backup [file]                 copy the SQLite database while the server runs (default <data dir>/backups/…);
+                                on PostgreSQL, prints how to use pg_dump
+  migrations                    list the schema steps: when each ran, which are pending
 ${releaseUsage}`
+
+const commands = [
+  'settings',
+  'set',
+  'users',
+  'reviews',
+  'verify',
+  'reject',
+  'withdrawals',
+  'withdraw',
+  'phone-changes',
+  'phone',
+  'release',
+  'backup',
+  'migrations',
+]
+const reviews = ['identify', 'document', 'both']
+const time = (ms: number) => formatLocalDateTime(ms)
+
+class UsageError extends Error {}
+
+function need(condition: unknown): asserts condition {
+  if (!condition) throw new UsageError()
+}
+
+const recordId = (text: string | undefined) => {
+  need(text && /^\d{1,9}$/.test(text))
+  return Number(text)
+}
 
 /** Commands that must not change the database first (no migration, no seeding). */
 async function inspect(command: string, rest: string[], config: Readonly<Config>): Promise<number> {
@@ -62,38 +106,74 @@ async function inspect(command: string, rest: string[], config: Readonly<Config>
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args
   if (command === 'release-key') return releaseKeyCommand(rest)
-  if (
-    !command ||
-    !['settings', 'set', 'users', 'verify', 'release', 'backup', 'migrations'].includes(command)
-  ) {
+  if (!command || !commands.includes(command)) {
     console.log(usage)
     return command ? 1 : 0
   }
   const config = loadConfig()
   if (command === 'backup' || command === 'migrations') return inspect(command, rest, config)
   const { db } = await prepareDatabase(config)
+  const deps = { db, config, clock: systemClock }
   try {
     if (command === 'settings') {
-      for (const [key, value] of Object.entries(await readAllSettings({ db, config })))
-        console.log(`${key}\t${value}`)
+      for (const [key, value] of Object.entries(await readAllSettings(deps))) console.log(`${key}\t${value}`)
     } else if (command === 'set') {
       const [key, ...valueParts] = rest
-      if (!key || valueParts.length === 0) {
-        console.error(usage)
-        return 1
-      }
-      await changeSetting({ db }, key, valueParts.join(' '))
+      need(key && valueParts.length > 0)
+      await changeSetting(deps, key, valueParts.join(' '))
       console.log(`${key} set`)
     } else if (command === 'release') {
       return await releaseCommand(rest, config, db)
+    } else if (command === 'reviews') {
+      console.log('phone\tkind\tname\tcard\tsubmitted\tpictures')
+      for (const v of await waitingVerifications(deps))
+        console.log([v.username, v.kind, v.name, v.card, time(v.created_at), v.images].join('\t'))
     } else if (command === 'verify') {
       const [username, review = 'both'] = rest
-      if (!username || !['identify', 'document', 'both'].includes(review)) {
-        console.error(usage)
-        return 1
-      }
-      await approveVerification(db, username, review as Review)
+      need(username && reviews.includes(review))
+      await reviewVerification(deps, username, review as Review, { approve: true })
       console.log(`${username}: ${review} verification approved`)
+    } else if (command === 'reject') {
+      const [username, review, ...reason] = rest
+      need(username && review && reviews.includes(review) && reason.length > 0)
+      await reviewVerification(deps, username, review as Review, { approve: false, reason: reason.join(' ') })
+      console.log(`${username}: ${review} verification rejected`)
+    } else if (command === 'withdrawals') {
+      console.log('id\tphone\tyuan\taccount\tname\trequested\tstate')
+      for (const w of await openWithdrawals(deps))
+        console.log(
+          [
+            w.id,
+            w.username,
+            fenToYuan(w.amount_fen).toFixed(2),
+            w.ali_account,
+            w.ali_name,
+            time(w.created_at),
+            w.status === 3 ? 'payout outcome open: withdraw retry' : 'waiting',
+          ].join('\t'),
+        )
+    } else if (command === 'withdraw') {
+      const [action, id, ...reason] = rest
+      need(action === 'approve' || action === 'retry' || (action === 'refuse' && reason.length > 0))
+      if (action !== 'refuse') {
+        await approveWithdrawal(deps, payoutProvider(config, console), recordId(id), {
+          retry: action === 'retry',
+        })
+        console.log(`withdrawal ${id} paid out`)
+      } else {
+        await refuseWithdrawal(deps, recordId(id), reason.join(' '))
+        console.log(`withdrawal ${id} refused, amount back in the balance`)
+      }
+    } else if (command === 'phone-changes') {
+      console.log('id\told\tnew\tphoto\trequested')
+      for (const c of await waitingPhoneChanges(deps))
+        console.log([c.id, c.old_username, c.new_username, c.image, time(c.created_at)].join('\t'))
+    } else if (command === 'phone') {
+      const [action, id, ...reason] = rest
+      need(action === 'approve' || (action === 'reject' && reason.length > 0))
+      if (action === 'approve') await approvePhoneChange(deps, recordId(id))
+      else await rejectPhoneChange(deps, recordId(id), reason.join(' '))
+      console.log(`phone change ${id} ${action === 'approve' ? 'approved' : 'rejected'}`)
     } else {
       console.log('id\tusername\tbalance (yuan)\tfrozen (yuan)')
       for (const u of await listUsers(db)) {
@@ -104,6 +184,10 @@ async function main(args: string[]): Promise<number> {
     }
     return 0
   } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(usage)
+      return 1
+    }
     if (err instanceof DomainError || err instanceof ReleaseError || err instanceof ReleaseKeyError) {
       console.error(err.message)
       return 1

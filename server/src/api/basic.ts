@@ -1,6 +1,6 @@
 import { operations as op } from '../contract/index.js'
 import { rechargePackages } from '../domain/catalogue.js'
-import { requestLoginCode, signInWithCode } from '../domain/loginCodes.js'
+import { registerByInvitation, requestLoginCode, signInWithCode } from '../domain/loginCodes.js'
 import { closeSession } from '../domain/sessions.js'
 import { getWebConfig } from '../domain/settings.js'
 import { defineEndpoint } from './endpoint.js'
@@ -13,6 +13,10 @@ export const basicEndpoints = [
   defineEndpoint(op.logout, async (ctx) => {
     await closeSession(ctx, ctx.token)
     return ok({}, '退出登录成功')
+  }),
+  defineEndpoint(op.register, async (ctx, { username, code, up_id }) => {
+    await registerByInvitation(ctx, username, code, up_id)
+    return ok({}, '注册成功')
   }),
   defineEndpoint(op.getCode, async (ctx, { username }) => {
     await requestLoginCode(ctx, username)

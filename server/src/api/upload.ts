@@ -7,6 +7,7 @@ import { fileTypeFromBuffer } from 'file-type'
 import type { AppDeps } from '../deps.js'
 import { userForToken } from '../domain/sessions.js'
 import { clientLimitFor, isRateLimited, TOO_MANY_REQUESTS } from './rateLimits.js'
+import { recordUpload } from '../db/uploads.js'
 import { type Envelope, fail, ok, SERVER_ERROR_MSG, SESSION_ENDED_MSG } from './envelope.js'
 
 const allowedTypes = new Map([
@@ -73,7 +74,10 @@ export function uploadRoutes(deps: AppDeps): FastifyPluginAsync {
     app.post('/upload', clientLimitFor(deps.config, 'upload'), async (request): Promise<Envelope> => {
       if (!request.isMultipart()) return fail('请求格式错误')
       const form = await readForm(request)
-      if (!(await userForToken(deps, form.token))) return fail(SESSION_ENDED_MSG, -2)
+      // The phone change is reachable from the login page, so a picture may come without a session;
+      // a token that was sent must still be a live one.
+      const user = form.token ? await userForToken(deps, form.token) : undefined
+      if (form.token && !user) return fail(SESSION_ENDED_MSG, -2)
       if (!form.image || form.image.length === 0) return fail('请选择图片')
 
       const detected = await fileTypeFromBuffer(form.image)
@@ -84,7 +88,9 @@ export function uploadRoutes(deps: AppDeps): FastifyPluginAsync {
       const name = `${randomBytes(16).toString('hex')}.${extension}`
       await mkdir(deps.config.uploadDir, { recursive: true })
       await writeFile(path.join(deps.config.uploadDir, name), form.image, { flag: 'wx' })
-      return ok({ image: `/upload/${name}` }, '上传成功')
+      const image = `/upload/${name}`
+      await recordUpload(deps.db, { path: image, user_id: user?.id ?? null, created_at: deps.clock.now() })
+      return ok({ image }, '上传成功')
     })
   }
 }

@@ -59,28 +59,40 @@ export const VerificationState = {
 } as const
 export type VerificationStateCode = CodeOf<typeof VerificationState>
 
-/** `oprate` of a balance log entry: what moved the money. */
+/**
+ * `oprate` of a balance log entry, the only five a user sees; the entry's content says what it was.
+ */
 export const LedgerOperation = {
-  /** An online order's price held in escrow out of the balance. */
-  escrow: 0,
+  /** Money held out of the balance: an online order's price in escrow, a withdrawal under review. */
+  freeze: 0,
   /** Money from outside into the balance. */
   recharge: 1,
-  /** Money out of the balance to the user's own account. */
+  /** Money leaving the wallet: a withdrawal paid out, a balance payment, escrow paid to the other party. */
   withdraw: 2,
-  /** Escrow back into the balance (an order cancelled). */
+  /** Money back into the balance: escrow or a withdrawal unfrozen, a payment refunded. */
   unfreeze: 3,
   /** Earnings into the balance (an order settled, an information fee, an invitation reward). */
   income: 4,
-  /** The balance spent on something (taking an order). */
-  payment: 5,
-  /** A payment given back into the balance. */
-  refund: 6,
-  /** Escrow paid out to the other party of the order. */
-  payout: 7,
-  /** A fee kept by the platform out of the balance. */
-  fee: 8,
 } as const
 export type LedgerOperationCode = CodeOf<typeof LedgerOperation>
+
+/** `status` of a verification record; `none` when nothing was submitted yet. */
+export const ReviewStatus = { none: -1, pending: 0, approved: 1, rejected: 2 } as const
+export type ReviewStatusCode = CodeOf<typeof ReviewStatus>
+
+/** `status` of a withdrawal request as the app reads it. */
+export const WithdrawalStatus = { review: 0, paid: 1, refused: 2 } as const
+export type WithdrawalStatusCode = CodeOf<typeof WithdrawalStatus>
+
+/** Reply codes of `addWithdraw` besides the envelope's own. */
+export const WithdrawRefusal = {
+  /** No approved real-name verification. */
+  noIdentity: -3,
+  /** No payment password set. */
+  noPassword: -4,
+  /** Refused; `msg` says why. */
+  refused: -5,
+} as const
 
 /** Reply codes of `checkOrder`: what the asker may do with the order in the role asked. */
 export const CheckCode = {

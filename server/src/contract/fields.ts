@@ -57,3 +57,11 @@ export function parsePosition(text: unknown): Point | undefined {
     return undefined
   return { lng, lat }
 }
+
+/** A text of at most `max` characters (numbers count as their text); absent is empty. */
+export const shortText = (max: number) =>
+  z
+    .union([z.string(), z.number()])
+    .default('')
+    .transform((v) => String(v))
+    .pipe(z.string().max(max, '内容过长'))

@@ -122,3 +122,45 @@ export const paymentStart = z.object({ pay: z.string(), out_trade_no: z.string()
 
 /** An empty `data`. */
 export const nothing = z.object({})
+
+/** A verification record; `status` is `ReviewStatus`, `reject` the reason of a rejection. */
+const reviewFields = {
+  id: z.number().optional(),
+  status: z.number(),
+  reject: z.string(),
+  createtime: z.number().optional(),
+}
+export const identityRecord = z.object({
+  ...reviewFields,
+  name: z.string(),
+  card: z.string(),
+  /** Portrait side, a comma, national-emblem side. */
+  cardimages: z.string(),
+})
+export const documentRecord = z.object({
+  ...reviewFields,
+  /** Picture paths joined by commas. */
+  documentimages: z.string(),
+})
+
+export const withdrawalRecord = z.object({
+  id: z.number(),
+  price: z.number(),
+  /** `WithdrawalStatus`. */
+  status: z.number(),
+  /** Why it was refused. */
+  reject: z.string(),
+  createtime: z.number(),
+})
+
+export const distributeSummary = z.object({
+  distribute1_count: z.number(),
+  distribute1_price: z.number(),
+  distribute2_count: z.number(),
+  distribute2_price: z.number(),
+  distribute3_count: z.number(),
+  distribute3_price: z.number(),
+})
+
+/** Earnings from one invited person; the number is shown half hidden. */
+export const distributeRow = z.object({ id: z.number(), username: z.string(), price: z.number() })

@@ -4,29 +4,46 @@ import type { Db } from './connection.js'
 
 export interface BlacklistEntry {
   id: number
-  black_member_id: number
+  black_member_id: number | null
   black_member_phone: string
 }
 
-export function listBlacklist(db: Db, userId: number): Promise<BlacklistEntry[]> {
-  return db
+/** The user's entries, newest first; a blocked account shows its current number. */
+export async function listBlacklist(db: Db, userId: number): Promise<BlacklistEntry[]> {
+  const rows = await db
     .selectFrom('blacklist')
-    .innerJoin('users', 'users.id', 'blacklist.black_member_id')
-    .select(['blacklist.id', 'blacklist.black_member_id', 'users.username as black_member_phone'])
+    .leftJoin('users', 'users.id', 'blacklist.black_member_id')
+    .select(['blacklist.id', 'blacklist.black_member_id', 'blacklist.black_phone', 'users.username'])
     .where('blacklist.user_id', '=', userId)
     .orderBy('blacklist.id', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    black_member_id: r.black_member_id,
+    black_member_phone: r.username ?? r.black_phone,
+  }))
+}
+
+/** Blocks of a number made before it had an account now name the account. */
+export async function attachBlocksOfNumber(db: Db, userId: number, username: string): Promise<void> {
+  await db
+    .updateTable('blacklist')
+    .set({ black_member_id: userId })
+    .where('black_phone', '=', username)
+    .where('black_member_id', 'is', null)
+    .where('user_id', '!=', userId)
     .execute()
 }
 
 /** True when the entry was added, false when the pair was already there. */
 export async function insertBlacklistEntry(
   db: Db,
-  entry: { user_id: number; black_member_id: number; created_at: number },
+  entry: { user_id: number; black_member_id: number | null; black_phone: string; created_at: number },
 ): Promise<boolean> {
   const result = await db
     .insertInto('blacklist')
     .values(entry)
-    .onConflict((oc) => oc.columns(['user_id', 'black_member_id']).doNothing())
+    .onConflict((oc) => oc.doNothing())
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
@@ -62,7 +79,9 @@ export async function listBlacklistPartners(db: Db, userId: number): Promise<num
     .selectFrom('blacklist')
     .select('black_member_id as other')
     .where('user_id', '=', userId)
+    .where('black_member_id', 'is not', null)
     .union(db.selectFrom('blacklist').select('user_id as other').where('black_member_id', '=', userId))
     .execute()
-  return rows.map((r) => r.other)
+  // A block of a number without an account has nobody on the other side yet.
+  return rows.flatMap((r) => (r.other === null ? [] : [r.other]))
 }

@@ -66,9 +66,10 @@ export async function findBlacklistPartners(db: Db, viewerId: number): Promise<n
     .selectFrom('blacklist')
     .select('black_member_id as id')
     .where('user_id', '=', viewerId)
+    .where('black_member_id', 'is not', null)
     .union(db.selectFrom('blacklist').select('user_id as id').where('black_member_id', '=', viewerId))
     .execute()
-  return rows.map((row) => row.id)
+  return rows.flatMap((row) => (row.id === null ? [] : [row.id]))
 }
 
 /** Stored city names may carry the trailing 市 or not. */

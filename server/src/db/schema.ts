@@ -23,6 +23,13 @@ export interface UsersTable {
   document_status: Generated<number>
   ali_name: Generated<string>
   ali_account: Generated<string>
+  /** scrypt hash of the six-digit payment password; empty until one is set. */
+  tx_password_hash: Generated<string>
+  tx_password_failures: Generated<number>
+  /** Until when withdrawals are locked after too many wrong passwords (ms); 0 when not locked. */
+  tx_locked_until: Generated<number>
+  /** The inviter (level 1 above), set once when the account is made. */
+  up_id: Generated<number | null>
   created_at: number
 }
 export type User = Selectable<UsersTable>
@@ -145,8 +152,10 @@ export interface BlacklistTable {
   id: Generated<number>
   /** Who blocked. */
   user_id: number
-  /** Who is blocked. */
-  black_member_id: number
+  /** Who is blocked: null while the blocked number has no account. */
+  black_member_id: number | null
+  /** The number blocked, as the user typed it. */
+  black_phone: Generated<string>
   created_at: number
 }
 
@@ -231,3 +240,83 @@ export interface AppReleasesTable {
   created_at: number
 }
 export type AppRelease = Selectable<AppReleasesTable>
+
+// Account: verification, uploads, withdrawals, phone changes, invitation earnings (merged into Database above).
+export interface Database {
+  verifications: VerificationsTable
+  uploads: UploadsTable
+  withdrawals: WithdrawalsTable
+  phone_changes: PhoneChangesTable
+  attempt_counters: AttemptCountersTable
+  distribute_earnings: DistributeEarningsTable
+}
+
+export type VerificationKind = 'identify' | 'document'
+
+export interface VerificationsTable {
+  id: Generated<number>
+  user_id: number
+  kind: VerificationKind
+  name: Generated<string>
+  card: Generated<string>
+  /** Picture paths joined by commas. */
+  images: string
+  /** 0 under review, 1 approved, 2 rejected. */
+  status: Generated<number>
+  reject: Generated<string>
+  created_at: number
+  reviewed_at: number | null
+}
+export type VerificationRow = Selectable<VerificationsTable>
+
+export interface UploadsTable {
+  path: string
+  user_id: number | null
+  created_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  trade_no: string
+  user_id: number
+  amount_fen: number
+  ali_name: string
+  ali_account: string
+  /** 0 under review, 3 being paid out, 1 paid, 2 refused. */
+  status: Generated<number>
+  reject: Generated<string>
+  payout_ref: string | null
+  created_at: number
+  decided_at: number | null
+}
+export type WithdrawalRow = Selectable<WithdrawalsTable>
+
+export interface PhoneChangesTable {
+  id: Generated<number>
+  user_id: number
+  old_username: string
+  new_username: string
+  image: string
+  /** 0 under review, 1 approved, 2 rejected. */
+  status: Generated<number>
+  reject: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+export type PhoneChangeRow = Selectable<PhoneChangesTable>
+
+export interface AttemptCountersTable {
+  key: string
+  failures: number
+  window_start: number
+}
+
+export interface DistributeEarningsTable {
+  id: Generated<number>
+  user_id: number
+  from_user_id: number
+  level: number
+  order_id: number
+  amount_fen: number
+  created_at: number
+}

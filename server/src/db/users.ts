@@ -10,13 +10,23 @@ export function findUserByUsername(db: Db, username: string): Promise<User | und
 }
 
 /** Creates the account unless it exists (a concurrent first sign-in may win the race), then reads it. */
-export async function insertUserIfMissing(db: Db, username: string, now: number): Promise<User> {
-  await db
+export async function insertUserIfMissing(
+  db: Db,
+  username: string,
+  now: number,
+): Promise<{ user: User; created: boolean }> {
+  const inserted = await db
     .insertInto('users')
     .values({ username, created_at: now })
     .onConflict((oc) => oc.column('username').doNothing())
-    .execute()
-  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirstOrThrow()
+    .returning('id')
+    .executeTakeFirst()
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow()
+  return { user, created: inserted !== undefined }
 }
 
 export function listUsers(db: Db): Promise<Pick<User, 'id' | 'username' | 'balance_fen' | 'frozen_fen'>[]> {
@@ -25,14 +35,4 @@ export function listUsers(db: Db): Promise<Pick<User, 'id' | 'username' | 'balan
     .select(['id', 'username', 'balance_fen', 'frozen_fen'])
     .orderBy('id')
     .execute()
-}
-
-/** Sets review states of the account with this number; answers how many accounts changed. */
-export async function setReviewStates(
-  db: Db,
-  username: string,
-  states: Partial<Pick<User, 'identify_status' | 'document_status'>>,
-): Promise<number> {
-  const result = await db.updateTable('users').set(states).where('username', '=', username).executeTakeFirst()
-  return Number(result.numUpdatedRows)
 }

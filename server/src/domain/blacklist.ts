@@ -9,7 +9,7 @@ import {
   listBlacklistPartners,
   listBlacklist,
 } from '../db/blacklist.js'
-import { findUserByUsername } from '../db/users.js'
+import { findUserById, findUserByUsername } from '../db/users.js'
 import { DomainError } from './errors.js'
 import { loadOrder, NOT_A_PARTY, roleOf } from './orderAccess.js'
 
@@ -18,20 +18,27 @@ export async function blacklistOf(deps: AppDeps, user: User) {
   return entries.map(({ id, black_member_phone }) => ({ id, black_member_phone }))
 }
 
-async function block(deps: AppDeps, user: User, otherId: number): Promise<void> {
-  if (otherId === user.id) throw new DomainError('不能拉黑自己')
+const SELF = '不能拉黑自己的手机号'
+
+async function block(deps: AppDeps, user: User, other: { id: number | null; phone: string }): Promise<void> {
+  if (other.id === user.id) throw new DomainError(SELF)
   const added = await insertBlacklistEntry(deps.db, {
     user_id: user.id,
-    black_member_id: otherId,
+    black_member_id: other.id,
+    black_phone: other.phone,
     created_at: deps.clock.now(),
   })
-  if (!added) throw new DomainError('对方已在您的黑名单中')
+  if (!added) throw new DomainError('该号码已在您的黑名单中')
 }
 
+/**
+ * Blocks a number. A number without an account is blocked all the same (so the answer tells nobody who
+ * is registered); the block applies once that number signs up.
+ */
 export async function blockByPhone(deps: AppDeps, user: User, username: string): Promise<void> {
+  if (username === user.username) throw new DomainError(SELF)
   const other = await findUserByUsername(deps.db, username)
-  if (!other) throw new DomainError('该手机号未注册')
-  await block(deps, user, other.id)
+  await block(deps, user, { id: other?.id ?? null, phone: username })
 }
 
 export async function unblock(deps: AppDeps, user: User, entryId: number): Promise<void> {
@@ -45,7 +52,8 @@ export async function blockOrderParty(deps: AppDeps, user: User, orderId: number
   if (role === undefined) throw new DomainError(NOT_A_PARTY)
   const other = role === Role.publisher ? order.driver : order.member_id
   if (other === null) throw new DomainError('订单尚未被接单，暂无可拉黑的接单方')
-  await block(deps, user, other)
+  const account = await findUserById(deps.db, other)
+  await block(deps, user, { id: other, phone: account?.username ?? '' })
 }
 
 /** For the realtime channel, which knows users by their ids as text: everyone either side of an entry with the user. */

@@ -1,7 +1,10 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { AppDeps } from '../deps.js'
+import type { Db } from '../db/connection.js'
+import { attachBlocksOfNumber } from '../db/blacklist.js'
 import { insertUserIfMissing } from '../db/users.js'
+import { bindInviter } from './invitation.js'
 import {
   consumeCode,
   countCodesSince,
@@ -58,12 +61,15 @@ export async function requestLoginCode(deps: AppDeps, username: string): Promise
   }
 }
 
-/** Checks the code and signs in, creating the account on the first sign-in; answers the session token. */
-export async function signInWithCode(deps: AppDeps, username: string, code: string): Promise<string> {
+/**
+ * Checks the latest code of the number without using it up; a wrong code counts as a try. Answers the
+ * code's row, for `useCode` inside the transaction that acts on it.
+ */
+export async function checkCode(deps: Pick<AppDeps, 'db' | 'clock'>, username: string, code: string) {
   const { db, clock } = deps
-  const now = clock.now()
   const latest = await latestCodeFor(db, username)
-  if (!latest || latest.used || latest.expires_at <= now) throw new DomainError('验证码已失效，请重新获取')
+  if (!latest || latest.used || latest.expires_at <= clock.now())
+    throw new DomainError('验证码已失效，请重新获取')
   if (latest.attempts >= MAX_WRONG_TRIES) throw new DomainError('验证码错误次数过多，请重新获取')
 
   if (!sameDigest(codeHash(username, code), latest.code_hash)) {
@@ -74,12 +80,44 @@ export async function signInWithCode(deps: AppDeps, username: string, code: stri
     }
     throw new DomainError('验证码错误')
   }
+  return latest
+}
 
-  return db.transaction().execute(async (trx) => {
-    if (!(await consumeCode(trx, latest.id, MAX_WRONG_TRIES, now))) {
-      throw new DomainError('验证码已失效，请重新获取')
-    }
-    const user = await insertUserIfMissing(trx, username, now)
+/** Uses the checked code up; refused when a concurrent request used it first. */
+export async function useCode(trx: Db, codeId: number, now: number): Promise<void> {
+  if (!(await consumeCode(trx, codeId, MAX_WRONG_TRIES, now)))
+    throw new DomainError('验证码已失效，请重新获取')
+}
+
+/** Makes the account on its first sign-in; blocks of its number made before now name it. */
+async function accountFor(trx: Db, username: string, now: number) {
+  const made = await insertUserIfMissing(trx, username, now)
+  if (made.created) await attachBlocksOfNumber(trx, made.user.id, username)
+  return made
+}
+
+/** Checks the code and signs in, creating the account on the first sign-in; answers the session token. */
+export async function signInWithCode(deps: AppDeps, username: string, code: string): Promise<string> {
+  const latest = await checkCode(deps, username, code)
+  const now = deps.clock.now()
+  return deps.db.transaction().execute(async (trx) => {
+    await useCode(trx, latest.id, now)
+    const { user } = await accountFor(trx, username, now)
     return openSession({ ...deps, db: trx }, user.id)
+  })
+}
+
+/**
+ * Sign-up through an invitation link: the new account becomes the inviter's level-1 subordinate. The
+ * inviter is bound once, when the account is made; a number that already has an account changes nothing.
+ */
+export async function registerByInvitation(deps: AppDeps, username: string, code: string, upId: number) {
+  const latest = await checkCode(deps, username, code)
+  const now = deps.clock.now()
+  return deps.db.transaction().execute(async (trx) => {
+    await useCode(trx, latest.id, now)
+    const { user, created } = await accountFor(trx, username, now)
+    if (!created) throw new DomainError('该手机号已注册，请直接登录APP')
+    await bindInviter(trx, user.id, upId)
   })
 }

@@ -2,9 +2,11 @@ import { z } from 'zod'
 import type { AppDeps } from '../deps.js'
 import { readSettings, writeSetting } from '../db/settings.js'
 import { DomainError } from './errors.js'
+import { shareDefaults } from './invitation.js'
 import { walletSettingDefinitions } from './walletSettings.js'
 
 const text = z.string().max(10000)
+const percent = z.string().regex(/^(100|\d{1,2}(\.\d{1,2})?)$/)
 
 /** Every setting the operator may change, with its check and its value on a fresh server. */
 export const settingDefinitions = {
@@ -24,6 +26,10 @@ export const settingDefinitions = {
   /** Operator setting: login codes one number may receive in 24 hours. */
   sms_daily_limit: { schema: z.string().regex(/^[1-9]\d{0,3}$/), initial: () => '10' },
   ...walletSettingDefinitions,
+  /** Invitation earnings: percent of a subordinate's completed order amount, per level, out of the platform fee. */
+  distribute1_percent: { schema: percent, initial: () => shareDefaults.distribute1_percent },
+  distribute2_percent: { schema: percent, initial: () => shareDefaults.distribute2_percent },
+  distribute3_percent: { schema: percent, initial: () => shareDefaults.distribute3_percent },
 } satisfies Record<string, { schema: z.ZodType<string>; initial: (publicUrl: string) => string }>
 
 export type SettingKey = keyof typeof settingDefinitions

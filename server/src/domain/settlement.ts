@@ -6,6 +6,7 @@ import type { OrderRow } from '../db/schema.js'
 import { findUnusedTakePayments } from '../db/orderLife.js'
 import { findPayment, markPaymentUsed } from '../db/payments.js'
 import { takingAmounts } from './fees.js'
+import { payInvitationEarnings } from './invitation.js'
 import { credit, releaseFrozen, unfreeze } from './wallet.js'
 
 export const yuanText = (fen: number) => `¥${(fen / 100).toFixed(2)}`
@@ -38,7 +39,7 @@ export async function settleCompletion(trx: Db, order: OrderRow, at: number): Pr
       userId: order.member_id,
       fen: order.price_fen,
       kind: 'payout',
-      note: `订单完成，托管金额${yuanText(order.price_fen)}支付给接单方`,
+      note: `订单完成，从冻结的托管金额中支付${yuanText(order.price_fen)}给接单方`,
     })
     await credit(trx, {
       ...base,
@@ -65,6 +66,8 @@ export async function settleCompletion(trx: Db, order: OrderRow, at: number): Pr
     if (toDriver) settlement.driverFen += infoFen
     else settlement.publisherFen += infoFen
   }
+  const keptFeeFen = Math.min(paid, takingAmounts(order).webPriceFen)
+  await payInvitationEarnings(trx, order, keptFeeFen, at)
   return settlement
 }
 

@@ -1,8 +1,4 @@
-import { VerificationState } from '../contract/codes.js'
-import type { Db } from '../db/connection.js'
 import type { User } from '../db/schema.js'
-import { setReviewStates } from '../db/users.js'
-import { DomainError } from './errors.js'
 import { fenToYuan } from './money.js'
 
 /** The signed-in user's record as the app reads it. */
@@ -17,16 +13,4 @@ export function toUserInfo(user: User) {
     ali_name: user.ali_name,
     ali_account: user.ali_account,
   }
-}
-
-export type Review = 'identify' | 'document' | 'both'
-
-/** The operator approves a user's real-name and/or document verification. */
-export async function approveVerification(db: Db, username: string, review: Review = 'both'): Promise<void> {
-  if (!/^1\d{10}$/.test(username)) throw new DomainError('手机号格式错误')
-  const states = {
-    ...(review !== 'document' ? { identify_status: VerificationState.approved } : {}),
-    ...(review !== 'identify' ? { document_status: VerificationState.approved } : {}),
-  }
-  if ((await setReviewStates(db, username, states)) === 0) throw new DomainError('没有这个手机号的账号')
 }

@@ -8,8 +8,27 @@ import type { LedgerRow } from '../db/schema.js'
 import { DomainError } from './errors.js'
 import { fenToYuan } from './money.js'
 
-/** What a balance change is; each kind has the operation code the balance log shows. */
-export const ledgerKinds = LedgerOperation
+/** What a balance change is, and the balance log code it shows under (its content says the rest). */
+export const ledgerKinds = {
+  /** frozen += fen from the balance: an online order's price held in escrow, a withdrawal under review. */
+  escrow: LedgerOperation.freeze,
+  /** Money from outside into the balance. */
+  recharge: LedgerOperation.recharge,
+  /** Money out of the frozen amount to the user's own account (a withdrawal paid out). */
+  withdraw: LedgerOperation.withdraw,
+  /** Frozen money back into the balance (an order cancelled, a withdrawal refused). */
+  unfreeze: LedgerOperation.unfreeze,
+  /** Earnings into the balance (an order settled, an information fee, an invitation reward). */
+  income: LedgerOperation.income,
+  /** The balance spent on something (taking an order). */
+  payment: LedgerOperation.withdraw,
+  /** A payment given back into the balance. */
+  refund: LedgerOperation.unfreeze,
+  /** Escrow paid out of the frozen amount to the other party of the order. */
+  payout: LedgerOperation.withdraw,
+  /** A fee kept by the platform out of the balance. */
+  fee: LedgerOperation.withdraw,
+} as const
 export type LedgerKind = keyof typeof ledgerKinds
 
 export interface WalletMove {

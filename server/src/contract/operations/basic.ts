@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { noFields, oneTimeCode, phoneNumber } from '../fields.js'
+import { noFields, oneTimeCode, phoneNumber, recordId } from '../fields.js'
 import { defineOperation, operationGroup } from '../operation.js'
 import { nothing, rechargePackage, webConfig } from '../records.js'
 
@@ -16,6 +16,14 @@ export const basicOperations = operationGroup(
     auth: false,
     summary: 'End the session the call comes with, if any.',
     input: noFields,
+    reply: nothing,
+  }),
+  defineOperation({
+    name: 'register',
+    auth: false,
+    summary:
+      'Sign up through an invitation link: the code sent to the phone; a new account becomes the level-1 subordinate of `up_id`.',
+    input: z.object({ username: phoneNumber, code: oneTimeCode, up_id: recordId }),
     reply: nothing,
   }),
   defineOperation({

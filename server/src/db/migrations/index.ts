@@ -5,6 +5,7 @@ import { walletTables } from './0003_wallet.js'
 import { hallIndex } from './0004_hall.js'
 import { orderLifeTables } from './0005_order_life.js'
 import { releasesTable } from './0006_releases.js'
+import { accountTables } from './0007_account.js'
 
 /**
  * Every schema step in the order it runs. To change the schema, add a file `NNNN_what.ts` exporting a
@@ -17,4 +18,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0004_hall': hallIndex,
   '0005_order_life': orderLifeTables,
   '0006_releases': releasesTable,
+  '0007_account': accountTables,
 }
