@@ -27,6 +27,13 @@ export interface PagingOptions<T> {
   read?: (data: any) => PageOf<T>
   /** Runs when the answer to the latest request arrives, whatever its code (not on a transport failure). */
   onAnswer?: (reply: ApiResponse<any>) => void
+  /**
+   * The footer after a page arrived, for lists whose server sends no total; by default it is "more"
+   * while fewer items are shown than the total.
+   */
+  footer?: (page: number, items: T[], data: any) => LoadStatus
+  /** Past the end a pull still asks for the next page (lists without an end marker). */
+  endless?: boolean
 }
 
 export interface PagingState<T> {
@@ -72,7 +79,11 @@ export function usePaging<T>(options: PagingOptions<T>) {
     const { total, items } = read(reply.data)
     state.count = total
     state.list = page === 1 ? items : [...state.list, ...items]
-    state.loadStatus = state.list.length < total ? 'more' : 'none'
+    state.loadStatus = options.footer
+      ? options.footer(page, items, reply.data)
+      : state.list.length < total
+        ? 'more'
+        : 'none'
     return true
   }
 
@@ -87,7 +98,7 @@ export function usePaging<T>(options: PagingOptions<T>) {
    * A page that did not arrive can be asked again by the next pull.
    */
   async function loadMore(): Promise<void> {
-    if (state.loadStatus !== 'more') return
+    if (state.loadStatus === 'loading' || (state.loadStatus === 'none' && !options.endless)) return
     state.loadStatus = 'loading'
     const page = ++state.page
     const applied = await load()

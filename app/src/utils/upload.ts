@@ -21,3 +21,14 @@ export async function uploadPicture(file: Blob, fileName = 'image.jpg'): Promise
     return undefined
   }
 }
+
+/** Lets the user pick one picture and uploads it; undefined when cancelled or failed (nothing is shown). */
+export async function pickAndUpload(): Promise<string | undefined> {
+  let picked
+  try {
+    ;[picked] = await platform.pictures.choose(1)
+  } catch {
+    return undefined
+  }
+  return picked ? uploadPicture(picked.file, picked.name) : undefined
+}

@@ -7,9 +7,9 @@ import { getCode, login } from '@/utils/basic'
 import { setLoginStatus, tipMsg } from '@/utils/utils'
 import { refreshUserInfo } from '@/application'
 import * as channel from '@/utils/socket'
+import { countdownSeconds, createCodeCountdown } from '@/utils/codeCountdown'
 
 const hallRoute = 'pages/index/index'
-const countdownSeconds = 60
 
 export function createLoginPage() {
   const state = reactive({
@@ -19,24 +19,7 @@ export function createLoginPage() {
     time: countdownSeconds,
     showPrivacyPopup: false,
   })
-  let ticker: ReturnType<typeof setInterval> | undefined
-
-  function startCountdown(): void {
-    state.code_status = 1
-    state.time = countdownSeconds
-    // One ticker only: a second answer restarts the count instead of doubling its speed.
-    if (ticker !== undefined) return
-    ticker = setInterval(() => {
-      state.time -= 1
-      if (state.time < 1) stopCountdown()
-    }, 1000)
-  }
-
-  function stopCountdown(): void {
-    if (ticker !== undefined) clearInterval(ticker)
-    ticker = undefined
-    state.code_status = 0
-  }
+  const countdown = createCodeCountdown(state)
 
   const handlers: PageHandlers = {
     onLoad() {
@@ -45,7 +28,7 @@ export function createLoginPage() {
       void platform.nav.switchTab(hallRoute)
     },
     onUnload() {
-      stopCountdown()
+      countdown.stop()
     },
   }
 
@@ -58,7 +41,7 @@ export function createLoginPage() {
     if (!reply) return
     if (reply.code === 200) {
       tipMsg('获取验证码成功')
-      startCountdown()
+      countdown.start()
     } else {
       tipMsg('获取验证码失败')
     }

@@ -1,0 +1,46 @@
+// The balance log: every change of the wallet, ten at a time.
+
+import { platform } from '@/platform'
+import type { PageHandlers } from '@/platform/page'
+import { getUserOrder } from '@/utils/account'
+import { usePaging } from '@/utils/paging'
+import { tipMsg } from '@/utils/utils'
+
+export interface BalanceEntry {
+  id?: number
+  out_trade_no: string
+  oprate: number
+  content: string
+  price: string
+  price2: number
+  createtime: number
+}
+
+export const PAGE_SIZE = 10
+
+export function createBalanceLogPage() {
+  const paging = usePaging<BalanceEntry>({
+    limit: PAGE_SIZE,
+    fetch: ({ page, limit }) => getUserOrder({ page, limit }),
+    read: (data) => ({ total: Number(data?.count) || 0, items: Array.isArray(data?.data) ? data.data : [] }),
+    // Page 1 ends the list when the total is below one page; a later page by whether it brought entries.
+    footer: (page, items, data) =>
+      page === 1 ? (Number(data?.count) < PAGE_SIZE ? 'none' : 'more') : items.length > 0 ? 'more' : 'none',
+    endless: true,
+    onAnswer(reply) {
+      platform.ui.hideLoading()
+      if (reply.code !== 200 && reply.code !== -2) tipMsg(reply.msg)
+    },
+  })
+
+  const handlers: PageHandlers = {
+    onLoad() {
+      platform.ui.showLoading({ title: '加载中...' })
+      void paging.reload().finally(() => platform.ui.hideLoading())
+    },
+    onReachBottom() {
+      void paging.loadMore()
+    },
+  }
+  return { list: paging.state, handlers, loadMore: paging.loadMore }
+}
