@@ -7,7 +7,7 @@ import type { PageHandlers } from '@/platform/page'
 import type { UserInfo } from '@/types/records'
 import { getUserInfo } from '@/utils/account'
 import { offerConsent } from '@/utils/consent'
-import { endSession } from '@/utils/session'
+import { logOut } from '@/utils/logout'
 import { tipMsg } from '@/utils/utils'
 
 const label = (table: Record<number, string>, otherwise: string) => (code: number | undefined) =>
@@ -76,7 +76,7 @@ export function createMyInfoPage() {
     void imClient()
       .disconnect()
       .catch(() => undefined)
-    endSession()
+    logOut()
   }
 
   return {

@@ -101,6 +101,8 @@ describe('my page', () => {
     expect(t.ui.toasts).toEqual(['退出登录成功'])
     expect(disconnect).toHaveBeenCalledOnce()
     expect(t.storage.get('token')).toBeUndefined()
+    // The session ends on the server too.
+    expect(t.http.calls.map((c) => c.url)).toEqual([expect.stringMatching(/\/logout$/)])
     expect(t.storage.get('auth')).toBe(true)
     expect(t.storage.get('config')).toBeDefined()
   })
