@@ -1,4 +1,4 @@
-// The user's record, wallet, blacklist and publisher-side order actions.
+// The user's record, wallet, verification, blacklist and publisher-side order actions.
 
 import { withFields, withNothing, withValue } from './call'
 
@@ -17,3 +17,15 @@ export const getUserOrder = withFields('getUserOrder')
 export const getBlackList = withNothing('getBlackList')
 export const addBlack = withValue('addBlack', 'username')
 export const delBlack = withValue('delBlack', 'id')
+export const getWithdraw = withFields('getWithdraw')
+export const addWithdraw = withFields('addWithdraw')
+export const addWithdrawAccount = withFields('addWithdrawAccount')
+export const addWithdrawPassword = withFields('addWithdrawPassword')
+export const editWithdrawPassword = withFields('editWithdrawPassword')
+export const getIdentify = withNothing('getIdentify')
+export const addIdentify = withFields('addIdentify')
+export const getDocument = withNothing('getDocument')
+export const addDocument = withFields('addDocument')
+export const changePhone = withFields('editUsername')
+export const getAllDistributeInfo = withNothing('getAllDistributeInfo')
+export const getDistributeList = withFields('getDistributeList')

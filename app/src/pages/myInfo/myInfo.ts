@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { imClient } from '@/im/client'
 import { platform } from '@/platform'
 import type { PageHandlers } from '@/platform/page'
-import type { UserInfo } from '@/types/records'
+import { VerificationState, type UserInfo } from '@/types/records'
 import { getUserInfo } from '@/utils/account'
 import { offerConsent } from '@/utils/consent'
 import { logOut } from '@/utils/logout'
@@ -14,10 +14,24 @@ const label = (table: Record<number, string>, otherwise: string) => (code: numbe
   table[Number(code)] ?? otherwise
 
 /** The real-name button's label by `identify_status`. */
-export const identifyLabel = label({ 0: '未实名认证', 1: '实名审核中', 2: '已实名' }, '实名不通过')
+export const identifyLabel = label(
+  {
+    [VerificationState.notSubmitted]: '未实名认证',
+    [VerificationState.underReview]: '实名审核中',
+    [VerificationState.approved]: '已实名',
+  },
+  '实名不通过',
+)
 
 /** The document line's label by `document_status`. */
-export const documentLabel = label({ 0: '认证出租方', 1: '证件审核中', 2: '已完成' }, '证件审核不通过')
+export const documentLabel = label(
+  {
+    [VerificationState.notSubmitted]: '认证出租方',
+    [VerificationState.underReview]: '证件审核中',
+    [VerificationState.approved]: '已完成',
+  },
+  '证件审核不通过',
+)
 
 export const documentLine = (code: number | undefined) => `证件认证（${documentLabel(code)}）`
 
@@ -87,7 +101,8 @@ export function createMyInfoPage() {
       if (!platform.storage.get('auth')) void offerConsent({ hall: false, viaTab: false, mark: state })
     },
     openDocuments() {
-      if (Number(state.userinfo?.identify_status ?? 0) === 0) return tipMsg('请先进行实名认证')
+      if (Number(state.userinfo?.identify_status ?? 0) === VerificationState.notSubmitted)
+        return tipMsg('请先进行实名认证')
       open('pages/verity/realCard')
     },
     openRealName: () => open('pages/verity/realName'),

@@ -1,5 +1,6 @@
 // Withdrawal to the bound Alipay account, under the payment password; the server reviews each request.
 
+import { WithdrawRefusal } from '@quarvo/server/contract/codes'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { PageHandlers } from '@/platform/page'
@@ -10,7 +11,7 @@ import { tipMsg } from '@/utils/utils'
 export const MIN_WITHDRAW_YUAN = 10
 
 /** Reply codes of `addWithdraw` the page tells apart. */
-export const WithdrawCode = { noIdentity: -3, noPassword: -4, refused: -5 } as const
+const WithdrawCode = WithdrawRefusal
 
 /** What "申请提现" says before the password is asked for, or undefined to ask for it. */
 export function withdrawProblem(user: UserInfo | undefined, amount: string | number): string | undefined {

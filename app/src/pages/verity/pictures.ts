@@ -1,6 +1,7 @@
 // Picture paths of the verification pages: loaded addresses are cut to their "/upload" part, and paths
 // without a host are shown from the web server.
 
+import { ReviewStatus } from '@quarvo/server/contract/codes'
 import { serverUrl } from '@/config/settings'
 
 /** An address from a loaded record, from its first "/upload" on (whole when it holds none). */
@@ -19,8 +20,7 @@ export function pictureUrl(path: string): string {
   return path.includes('http') ? path : serverUrl + path
 }
 
-/** `status` of a verification record. */
-export const ReviewStatus = { none: -1, pending: 0, approved: 1, rejected: 2 } as const
+export { ReviewStatus }
 
 export const CLOSED_MSG = '审核中或者审核通过无法修改信息'
 
