@@ -1,7 +1,8 @@
 // Publishing a release: sign the build, store it, deploy it, register it for the update check.
 import type { Db } from '../db/connection.js'
 import { insertRelease, listReleases } from '../db/releases.js'
-import { deployBuild, packBuild, ReleaseError, storeRelease } from './packages.js'
+import { rmSync } from 'node:fs'
+import { deployBuild, packBuild, releaseFolder, ReleaseError, storeRelease } from './packages.js'
 import { readReleaseKey } from './signing.js'
 import { isNewerVersion } from './versions.js'
 
@@ -28,13 +29,20 @@ export async function publishRelease(target: PublishTarget, request: PublishRequ
   if (newest)
     throw new ReleaseError(`release ${newest.version} is registered; a new release must have a higher version than ${manifest.version}`)
   storeRelease(target.releasesDir, manifest.version, signed, bundle)
+  try {
+    await insertRelease(target.db, {
+      name: manifest.name,
+      version: manifest.version,
+      content: request.content,
+      force: request.force,
+      createdAt: target.now,
+    })
+  } catch (err) {
+    // an unregistered release must not block publishing it again
+    rmSync(releaseFolder(target.releasesDir, manifest.version), { recursive: true, force: true })
+    throw err
+  }
+  // deployed once registered: an app that sees the new build before its release refuses it, nothing worse
   deployBuild(request.dist, target.appDist)
-  await insertRelease(target.db, {
-    name: manifest.name,
-    version: manifest.version,
-    content: request.content,
-    force: request.force,
-    createdAt: target.now,
-  })
   return { name: manifest.name, version: manifest.version, files: Object.keys(manifest.files).length }
 }
