@@ -78,6 +78,10 @@ export function createMyInfoPage() {
     onShow() {
       void refresh()
     },
+    onHide() {
+      // The popup lies over the whole app, so it must not outlive this page being shown.
+      state.serviceVisible = false
+    },
     onTabItemTap() {
       void offerConsent({ hall: false, viaTab: true, mark: state })
     },
