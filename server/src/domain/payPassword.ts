@@ -2,6 +2,7 @@
 // (which also lifts a lock-out) with the card number of the approved real-name record.
 
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { VerificationState } from '../contract/codes.js'
 import type { AppDeps } from '../deps.js'
 import type { User } from '../db/schema.js'
 import { DomainError } from './errors.js'
@@ -51,7 +52,11 @@ export async function setPayPassword(
   if (mode === 'set' && user.tx_password_hash)
     throw new DomainError('已设置支付密码，如需更改请使用修改支付密码')
   const identity = await approvedIdentity(deps.db, user.id)
-  if (!identity) throw new DomainError('请先完成实名认证')
+  // An operator may have vouched for the user without a record to check the card number against.
+  if (!identity)
+    throw new DomainError(
+      user.identify_status === VerificationState.approved ? '实名信息不完整，请联系客服' : '请先完成实名认证',
+    )
   if (!input.card.trim()) throw new DomainError('请输入身份证号')
   if (normalizeCardNumber(input.card) !== identity.card) throw new DomainError('身份证号与实名认证信息不一致')
   const hash = await hashPayPassword(input.tx_password)
