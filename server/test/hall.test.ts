@@ -27,6 +27,7 @@ async function addOrder(o: Partial<NewOrderRow> & { dLat?: number; dLng?: number
       opentude: here.lng + dLng,
       endtude: here.lat + dLat,
       start_city: '北京市',
+      start_county: '东城区',
       openusetime: '2026-12-02 09:05:00',
       price_fen: 50000,
       created_at: created,
@@ -56,11 +57,12 @@ beforeAll(async () => {
     dLat: 0.01,
     class_id: 2,
     end_city: '天津',
+    end_county: '滨海新区',
     end_address: '港,天津市滨海新区',
     length_km: 120.456,
   })
   fixture.at5km = await addOrder({ dLat: -0.05, ageMin: 20 })
-  fixture.east9_9km = await addOrder({ dLng: 0.116, ageMin: 90 })
+  fixture.east9_9km = await addOrder({ dLng: 0.116, ageMin: 90, start_county: '朝阳区' })
   fixture.at11km = await addOrder({ dLat: 0.1 })
   fixture.east11km = await addOrder({ dLng: 0.13 })
   fixture.shanghai = await addOrder({ opentude: 121.47, endtude: 31.23, start_city: '上海市' })
@@ -117,6 +119,8 @@ describe('getAllOrderList', () => {
     { case: 'start city without 市', body: { long: '不限', startName: '上海' }, want: ['shanghai'] },
     { case: 'start city with 市', body: { long: '不限', startName: '上海市' }, want: ['shanghai'] },
     { case: 'destination city with 市', body: { endName: '天津市' }, want: ['at1km'] },
+    { case: 'start city by its county', body: { startName: '东城区' }, want: ['at1km', 'at5km'] },
+    { case: 'destination city by its county', body: { endName: '滨海新区' }, want: ['at1km'] },
     { case: 'published within 30 minutes', body: { pdcreatetime: 30 }, want: ['at1km', 'at5km'] },
     { case: 'published within 10 minutes', body: { pdcreatetime: '10' }, want: ['at1km'] },
     {

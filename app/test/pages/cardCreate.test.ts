@@ -249,20 +249,23 @@ describe('publishing', () => {
   it.each([
     ['a 10-digit phone', { member_phone: '1380000000' }, '手机号码格式错误'],
     ['empty goods', { goods: '' }, '请填写货物信息'],
-  ])('keeps a typed fee of 1 or more when a later check fails (%s), and zeroes one below 1', async (_, broken, message) => {
-    const page = await shownPage({ config: config(0) })
-    await fill(page)
-    Object.assign(page.state, broken, { infoprice: '20' })
-    await page.publish()
-    expect(t.ui.toasts.at(-1)).toBe(message)
-    expect(page.state.infoprice).toBe('20')
-    page.state.infoprice = '0.5'
-    await page.publish()
-    expect(page.state.infoprice).toBe(0)
-    Object.assign(page.state, { member_phone: '13800000000', goods: '土方', infoprice: '20' })
-    await page.publish()
-    expect(sent('/submitOrder')).toMatchObject([{ infoprice: 20 }])
-  })
+  ])(
+    'keeps a typed fee of 1 or more when a later check fails (%s), and zeroes one below 1',
+    async (_, broken, message) => {
+      const page = await shownPage({ config: config(0) })
+      await fill(page)
+      Object.assign(page.state, broken, { infoprice: '20' })
+      await page.publish()
+      expect(t.ui.toasts.at(-1)).toBe(message)
+      expect(page.state.infoprice).toBe('20')
+      page.state.infoprice = '0.5'
+      await page.publish()
+      expect(page.state.infoprice).toBe(0)
+      Object.assign(page.state, { member_phone: '13800000000', goods: '土方', infoprice: '20' })
+      await page.publish()
+      expect(sent('/submitOrder')).toMatchObject([{ infoprice: 20 }])
+    },
+  )
 
   it('refuses a second publication 12.2 s after the first with the seconds left', async () => {
     const page = await shownPage({ config: config(0) })

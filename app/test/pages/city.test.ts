@@ -20,6 +20,24 @@ describe('city list', () => {
     expect(titles.some((x) => x.endsWith('省') || x === '东城区')).toBe(false)
   })
 
+  it('lists real cities only: counties under a province for its groupings, one entry per SAR', () => {
+    const titles = buildCityEntries(regionTree()).map((e) => e.title)
+    for (const city of [
+      '济源市',
+      '仙桃市',
+      '神农架林区',
+      '石河子市',
+      '五指山市',
+      '香港特别行政区',
+      '澳门特别行政区',
+    ])
+      expect(titles.filter((x) => x === city)).toHaveLength(1)
+    expect(
+      titles.filter((x) => x.includes('直辖') || x === '县' || ['九龙', '离岛', '新界'].includes(x)),
+    ).toEqual([])
+    expect(new Set(titles).size).toBe(titles.length)
+  })
+
   it('skips a province without cities and the children of a municipality', () => {
     const tree = [
       { code: '110000', name: '北京市', childs: [{ code: '110100', name: '北京市', childs: [] }] },

@@ -73,10 +73,12 @@ export const orderRecord = z.object({
   member_status: z.number(),
   driver_status: z.number(),
   member_infoprice_status: z.number(),
-  /** What the realtime channel matches on. */
+  /** What the realtime channel matches on; a city filter matches the city or the county. */
   class_id: z.number(),
   start_city: z.string(),
+  start_county: z.string(),
   end_city: z.string(),
+  end_county: z.string(),
 })
 export type Order = z.output<typeof orderRecord>
 

@@ -37,8 +37,15 @@ function matching<O>(query: OrdersQuery<O>, filter: HallFilter): OrdersQuery<O> 
       q = q.where('orders.opentude', '>=', box.minLng).where('orders.opentude', '<=', box.maxLng)
   }
   if (filter.classIds.length) q = q.where('orders.class_id', 'in', filter.classIds)
-  if (filter.startCity) q = q.where('orders.start_city', 'in', cityForms(filter.startCity))
-  if (filter.endCity) q = q.where('orders.end_city', 'in', cityForms(filter.endCity))
+  // a chosen city is the order's city or its county: the hall labels a position by its district
+  if (filter.startCity) {
+    const forms = cityForms(filter.startCity)
+    q = q.where((eb) => eb.or([eb('orders.start_city', 'in', forms), eb('orders.start_county', 'in', forms)]))
+  }
+  if (filter.endCity) {
+    const forms = cityForms(filter.endCity)
+    q = q.where((eb) => eb.or([eb('orders.end_city', 'in', forms), eb('orders.end_county', 'in', forms)]))
+  }
   if (filter.createdSince !== undefined) q = q.where('orders.created_at', '>=', filter.createdSince)
   // Asked only when the viewer has blacklist entries, so the common query stays on the index alone.
   if (filter.excludedMembers.length) q = q.where('orders.member_id', 'not in', filter.excludedMembers)

@@ -104,10 +104,13 @@ export interface OrdersTable {
   endtude: number
   /** City of the use address, for the city filters. */
   start_city: Generated<string>
+  /** County of the use address, which the city filters match as well. */
+  start_county: Generated<string>
   end_address: Generated<string>
   opentude2: number | null
   endtude2: number | null
   end_city: Generated<string>
+  end_county: Generated<string>
   /** Route length from the use address to the destination. */
   length_km: number | null
   /** Local date-time text "YYYY-MM-DD HH:mm:ss". */

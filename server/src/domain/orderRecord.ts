@@ -66,6 +66,8 @@ export function toOrderRecord(
     member_infoprice_status: row.member_infoprice_status,
     class_id: row.class_id,
     start_city: row.start_city,
+    start_county: row.start_county,
     end_city: row.end_city,
+    end_county: row.end_county,
   }
 }

@@ -9,13 +9,13 @@ import { findOrderRecord, findOrderRow } from '../db/orders.js'
 import { findPayment } from '../db/payments.js'
 import { claimPublishSlot, findCarClass, insertOrder } from '../db/publishing.js'
 import type { NewOrderRow, User } from '../db/schema.js'
-import { shippedBoundaries } from '../geo/boundaries.js'
 import { assertInfoFee, assertOrderPrice } from './amountLimits.js'
 import { DomainError } from './errors.js'
 import { formatLocalDateTime, parseLocalDateTime, serialNumber } from './localTime.js'
 import { parsePosition } from '../contract/index.js'
 import { checkTradeUsable, insertBalancePublishPayment, markTradeUsed } from './payments.js'
 import { currentPricing, routeKm } from './pricing.js'
+import { regionsAt } from './regions.js'
 import { readAllSettings } from './settings.js'
 import { freeze } from './wallet.js'
 
@@ -54,15 +54,6 @@ export function yuanToFen(text: string): number | undefined {
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(text.trim())) return undefined
   const [whole, part = ''] = text.trim().split('.')
   return Number(whole) * 100 + Number(part.padEnd(2, '0'))
-}
-
-/** The city-level name of a point, as the city list shows it ("北京市", "南京市"); empty outside the map. */
-export function cityAt(lng: number, lat: number): string {
-  const { province, city, county } = shippedBoundaries().locate(lng, lat)
-  if (city) return city.name
-  // Municipalities have no city level; county-level cities under a province stand for themselves.
-  if (province?.name.endsWith('市')) return province.name
-  return county?.name ?? ''
 }
 
 const refuse = (msg: string): never => {
@@ -148,6 +139,8 @@ export async function checkOrderForm(deps: Deps, form: OrderForm) {
   const isidentify = form.isidentify === '' ? 0 : flag(form.isidentify, '', '证件认证要求错误')
 
   const pricing = await currentPricing(deps)
+  const startRegions = regionsAt(start.lng, start.lat)
+  const endRegions = end ? regionsAt(end.lng, end.lat) : { city: '', county: '' }
   return {
     class_id: classId,
     carclass_name: carClass.name,
@@ -156,11 +149,13 @@ export async function checkOrderForm(deps: Deps, form: OrderForm) {
     open_address: form.open_address,
     opentude: start.lng,
     endtude: start.lat,
-    start_city: cityAt(start.lng, start.lat),
+    start_city: startRegions.city,
+    start_county: startRegions.county,
     end_address: end ? form.end_address : '',
     opentude2: end?.lng ?? null,
     endtude2: end?.lat ?? null,
-    end_city: end ? cityAt(end.lng, end.lat) : '',
+    end_city: endRegions.city,
+    end_county: endRegions.county,
     length_km: end ? routeKm(pricing, start, end) : null,
     openusetime: formatLocalDateTime(useAt),
     endusetime: returnAt === undefined ? '' : formatLocalDateTime(returnAt),

@@ -55,6 +55,8 @@ function toPublished(order: OrderSnapshot): PublishedOrder {
     lat: Number(order.endtude),
     startCity: field('start_city'),
     endCity: field('end_city'),
+    startCounty: field('start_county'),
+    endCounty: field('end_county'),
     memberId: order.member_id,
   }
 }

@@ -14,18 +14,23 @@ export interface SubscriptionMatcher<K> {
 interface PreparedOrder {
   publisher: string
   classId: string
-  startCity: string
-  endCity: string
+  /** The start city and county, each once; the destination's likewise. */
+  startNames: string[]
+  endNames: string[]
   lng: number
   lat: number
+}
+
+function names(city: string, county: string | undefined): string[] {
+  return [...new Set([normaliseCity(city), normaliseCity(county)])].filter((n) => n !== '')
 }
 
 function prepare(order: PublishedOrder): PreparedOrder {
   return {
     publisher: String(order.memberId),
     classId: String(order.classId),
-    startCity: normaliseCity(order.startCity),
-    endCity: normaliseCity(order.endCity),
+    startNames: names(order.startCity, order.startCounty),
+    endNames: names(order.endCity, order.endCounty),
     lng: order.lng,
     lat: order.lat,
   }
@@ -34,8 +39,8 @@ function prepare(order: PublishedOrder): PreparedOrder {
 function matchesPrepared(sub: Subscription, order: PreparedOrder): boolean {
   if (sub.userId === order.publisher) return false
   if (sub.classes !== 'all' && !sub.classes.includes(order.classId)) return false
-  if (sub.startCity !== '' && sub.startCity !== order.startCity) return false
-  if (sub.endCity !== '' && sub.endCity !== order.endCity) return false
+  if (sub.startCity !== '' && !order.startNames.includes(sub.startCity)) return false
+  if (sub.endCity !== '' && !order.endNames.includes(sub.endCity)) return false
   const area = sub.area
   return area.kind === 'anywhere' || distanceKm(area.lng, area.lat, order.lng, order.lat) <= area.radiusKm
 }
@@ -120,7 +125,8 @@ export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
     match(order) {
       const out: K[] = []
       const prepared = prepare(order)
-      const cities = prepared.startCity === '' ? [anyCity] : [prepared.startCity, anyCity]
+      // a subscription sits in one city bucket, so looking into the city's and the county's finds it once
+      const cities = [...prepared.startNames, anyCity]
       const classes = [prepared.classId, anyClass]
       for (const s of [cellKey(order.lng, order.lat), anywhere, wide]) {
         for (const c of classes) {

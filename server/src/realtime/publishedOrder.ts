@@ -22,7 +22,9 @@ export function addressCity(address: unknown): string {
  */
 export function publishedOrderFrom(
   order: OrderRecord,
-  known: Partial<Pick<PublishedOrder, 'classId' | 'startCity' | 'endCity'>> = {},
+  known: Partial<
+    Pick<PublishedOrder, 'classId' | 'startCity' | 'endCity' | 'startCounty' | 'endCounty'>
+  > = {},
 ): PublishedOrder {
   return {
     order,
@@ -31,6 +33,8 @@ export function publishedOrderFrom(
     lat: Number(order.endtude),
     startCity: known.startCity ?? addressCity(order.open_address),
     endCity: known.endCity ?? addressCity(order.end_address),
+    startCounty: known.startCounty,
+    endCounty: known.endCounty,
     memberId: String(order.member_id ?? ''),
   }
 }

@@ -11,6 +11,9 @@ export interface PublishedOrder {
   /** City names of the use address and the destination; empty when unknown or absent. */
   startCity: string
   endCity: string
+  /** County names of the same two addresses: a subscribed city matches the city or the county. */
+  startCounty?: string
+  endCounty?: string
   /** The publisher's user id. */
   memberId: number | string
 }

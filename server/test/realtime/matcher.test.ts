@@ -15,7 +15,7 @@ function random(seed: number): () => number {
   }
 }
 
-const cities = ['', '杭州', '上海', '北京']
+const cities = ['', '杭州', '上海', '北京', '余杭区', '昆山']
 const radii = [5, 10, 30, 50, 100, 150, 3000, 'anywhere'] as const
 
 function randomSubscription(rand: () => number, userId: number): Subscription {
@@ -48,6 +48,8 @@ function randomOrder(rand: () => number): PublishedOrder {
     lat: pick([30, 30.5, 39.9, 60]) + (rand() - 0.5) * 4,
     startCity: pick(['', '杭州市', '上海', '北京市']),
     endCity: pick(['', '杭州', '上海市', '北京']),
+    startCounty: pick(['', '余杭区', '昆山市', '杭州市']),
+    endCounty: pick(['', '余杭区', '昆山市']),
     memberId: Math.floor(rand() * 50),
   }
 }
@@ -83,6 +85,47 @@ describe('indexed matcher', () => {
     }
     // The comparison means something only if orders do match.
     expect(matched).toBeGreaterThan(1000)
+  })
+})
+
+describe('city filters', () => {
+  const subscriber = (startCity: string, endCity = ''): Subscription => ({
+    userId: '7',
+    classes: 'all',
+    area: { kind: 'circle', lng: 120.95, lat: 31.38, radiusKm: 50 },
+    startCity,
+    endCity,
+  })
+  // an order labelled 苏州市 in 昆山市, bound for 上海市 浦东新区
+  const order: PublishedOrder = {
+    order: {},
+    classId: 1,
+    lng: 120.98,
+    lat: 31.38,
+    startCity: '苏州市',
+    startCounty: '昆山市',
+    endCity: '上海市',
+    endCounty: '浦东新区',
+    memberId: 1,
+  }
+
+  it.each([
+    ['昆山', '', true],
+    ['苏州', '', true],
+    ['苏州', '浦东新区', true],
+    ['南京', '', false],
+    ['', '静安区', false],
+  ])('a driver subscribed to %j → %j is reached: %s', (start, end, reached) => {
+    for (const matcher of [createIndexedMatcher<number>(), createScanMatcher<number>()]) {
+      matcher.set(1, subscriber(start, end))
+      expect(matcher.match(order)).toEqual(reached ? [1] : [])
+    }
+  })
+
+  it('reaches a subscriber once when the city and the county bear the same name', () => {
+    const matcher = createIndexedMatcher<number>()
+    matcher.set(1, subscriber('济源'))
+    expect(matcher.match({ ...order, startCity: '济源市', startCounty: '济源市' })).toEqual([1])
   })
 })
 

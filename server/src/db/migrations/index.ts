@@ -6,6 +6,7 @@ import { hallIndex } from './0004_hall.js'
 import { orderLifeTables } from './0005_order_life.js'
 import { releasesTable } from './0006_releases.js'
 import { accountTables } from './0007_account.js'
+import { orderCounties } from './0008_order_counties.js'
 
 /**
  * Every schema step in the order it runs. To change the schema, add a file `NNNN_what.ts` exporting a
@@ -19,4 +20,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0005_order_life': orderLifeTables,
   '0006_releases': releasesTable,
   '0007_account': accountTables,
+  '0008_order_counties': orderCounties,
 }
