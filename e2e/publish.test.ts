@@ -17,19 +17,29 @@ afterAll(async () => {
 // 新街口, Nanjing: inside the offline map's outlines
 const nanjing = { longitude: 118.784, latitude: 32.041 }
 
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  // a phone in China: the server reads the form's times as China Standard Time
+/** A phone in the given zone; the platform's clock stays China Standard Time whatever it is. */
+async function phone(timezoneId = 'Asia/Shanghai'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId,
     geolocation: nanjing,
     permissions: ['geolocation'],
   })
   return { context, page: await context.newPage() }
+}
+
+/** The form's default use time at `ms`, as shown: China's next half hour ("12月24日 9:30"). */
+function chinaDefault(ms: number): string {
+  const minuteMs = 60_000
+  const china = Math.floor((ms + 8 * 3600_000) / minuteMs) * minuteMs
+  const minute = new Date(china).getUTCMinutes()
+  const d = new Date(china + ((minute > 30 ? 60 : 30) - minute) * minuteMs)
+  const mm = String(d.getUTCMinutes()).padStart(2, '0')
+  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${d.getUTCHours()}:${mm}`
 }
 
 const signIn = (page: Page, username: string) => signInThroughLoginPage(page, server, username)
@@ -129,10 +139,12 @@ describe('publishing', () => {
     await context.close()
   })
 
-  it('an offline order with a destination is published without paying', async () => {
-    const { context, page } = await phone()
+  it('an offline order with a destination is published without paying, from a phone in Los Angeles', async () => {
+    // 16 hours behind China: the form's own default use time must be China's next half hour
+    const { context, page } = await phone('America/Los_Angeles')
     await context.addInitScript(() => localStorage.setItem('quarvo:auth', 'true'))
     await signIn(page, '13700000002')
+    const shownSince = Date.now()
     await openPublishTab(page)
     await page.locator('.cc-class', { hasText: '货车' }).click()
     await page.getByText('选择目的地', { exact: true }).waitFor()
@@ -163,9 +175,18 @@ describe('publishing', () => {
     await page.locator('input[name="price"]').fill('120')
     await page.getByPlaceholder('请输入现场电话').fill('13700000002')
     await screenshot(page, 'publish-form-destination')
+    const shown = (await page.locator('[data-picker="start"]').innerText()).trim()
+    expect([chinaDefault(shownSince), chinaDefault(Date.now())]).toContain(shown)
     await page.getByRole('button', { name: '发布订单' }).click()
     await toast(page, '订单发布成功，等待接单中')
     await page.waitForURL(/#\/pages\/receiveOrder\/receiveOrder/)
+    // the workspace shows the use time the form showed
+    await page
+      .locator('.app-page:visible')
+      .getByText(shown.replace(/ (\d):/, ' 0$1:'), { exact: false })
+      .first()
+      .waitFor()
+    await screenshot(page, 'publish-workspace-los-angeles')
     const landed = new URL(page.url().replace('#/', ''))
     expect(landed.searchParams.get('role')).toBe('0')
     expect(landed.searchParams.has('tip')).toBe(false)

@@ -3,14 +3,15 @@
 import { platform } from '@/platform'
 import type { TransportFailure } from '@/platform'
 import { recharge } from './account'
+import { chinaClock } from './chinaTime'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** Local date and time as 14 digits, then a random 0–1000000 without padding: 15 to 21 digits. */
+/** China date and time as 14 digits, then a random 0–1000000 without padding: 15 to 21 digits. */
 export function clientPaymentNumber(now: Date = new Date(), random: () => number = Math.random): string {
+  const c = chinaClock(now)
   const stamp =
-    String(now.getFullYear()).padStart(4, '0') +
-    [now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes(), now.getSeconds()].map(two).join('')
+    String(c.year).padStart(4, '0') + [c.month, c.day, c.hour, c.minute, c.second].map(two).join('')
   return stamp + String(Math.floor(random() * 1000001))
 }
 

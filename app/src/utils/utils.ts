@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import type { UserInfo } from '@/types/records'
 import { imClient, type ImFailure } from '@/im/client'
+import { chinaClock } from './chinaTime'
 import { describe } from './describe'
 
 export { toLogin, setLoginStatus } from './login'
@@ -13,10 +14,11 @@ export function tipMsg(text: string): void {
 
 const two = (n: number) => String(n).padStart(2, '0')
 
+/** "YYYY-MM-DD HH:mm:ss" on the China Standard Time clock. */
 export function templateTime(date: Date | number | string): string {
-  const d = new Date(date)
-  const day = [String(d.getFullYear()).padStart(4, '0'), two(d.getMonth() + 1), two(d.getDate())].join('-')
-  return `${day} ${[two(d.getHours()), two(d.getMinutes()), two(d.getSeconds())].join(':')}`
+  const c = chinaClock(new Date(date))
+  const day = [String(c.year).padStart(4, '0'), two(c.month), two(c.day)].join('-')
+  return `${day} ${[two(c.hour), two(c.minute), two(c.second)].join(':')}`
 }
 
 export interface LatLng {

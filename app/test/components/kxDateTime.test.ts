@@ -3,12 +3,13 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@/platform/testing'
 import { buildWheel, KxDateTime, parseDisplayText, parseValueText } from '@/components/kxDateTime'
 import { TipPopup } from '@/components/tipPopup'
+import { chinaDate } from '@/utils/chinaTime'
 
 const at = (text: string) => parseValueText(text)!
 const texts = (options: { text: string }[]) => options.map((o) => o.text)
 
 describe('kxDateTime wheel', () => {
-  const now = new Date(2026, 5, 29, 10, 10)
+  const now = chinaDate(2026, 6, 29, 10, 10)
   const from = at('2026-6-29 10:30')
   const to = at('2099-12-30 10:30')
 
@@ -36,14 +37,14 @@ describe('kxDateTime wheel', () => {
     expect(late.values).toEqual(['2099-12', '30', '10', '30'])
     expect(late.columns[2].at(-1)!.text).toBe('10时')
     expect(texts(late.columns[3])).toEqual(['00分', '30分'])
-    expect(buildWheel(new Date(2027, 1, 31, 9, 0), from, to, now).values).toEqual(['2027-3', '3', '9', '0'])
+    expect(buildWheel(chinaDate(2027, 2, 31, 9, 0), from, to, now).values).toEqual(['2027-3', '3', '9', '0'])
   })
 
   it('does not call tomorrow today when the range starts tomorrow', () => {
     const start = at('2026-6-21 0:00')
-    expect(texts(buildWheel(start, start, to, new Date(2026, 5, 20, 23, 45)).columns[1]).slice(0, 2)).toEqual(
-      ['明天', '后天'],
-    )
+    expect(
+      texts(buildWheel(start, start, to, chinaDate(2026, 6, 20, 23, 45)).columns[1]).slice(0, 2),
+    ).toEqual(['明天', '后天'])
   })
 
   it('shows the date, else the placeholder, else 请选择', () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { checkForm, secondsToWait, type PublishForm } from '@/pages/cardCreate/checks'
 import { dayCount, defaultTimes, formTime } from '@/pages/cardCreate/times'
+import { chinaDate } from '@/utils/chinaTime'
 
-const now = new Date(2026, 5, 1, 10, 10, 0)
+const now = chinaDate(2026, 6, 1, 10, 10, 0)
 const place = { longitude: 118.78, latitude: 32.04, address: '江苏省南京市玄武区', name: '新街口' }
 const dest = { longitude: 118.8, latitude: 32.1, address: '江苏省南京市栖霞区', name: '仙林' }
 
@@ -35,16 +36,19 @@ describe('default times', () => {
     [10, 45, '2026-6-1 11:00', '6月1日 11:00', '2026-6-1 11:30'],
     [23, 45, '2026-6-2 0:00', '6月2日 0:00', '2026-6-2 0:30'],
   ])('at %i:%i the use time is %s and the return 30 minutes later', (h, m, value, display, endValue) => {
-    const { start, end } = defaultTimes(new Date(2026, 5, 1, h, m, 27))
+    const { start, end } = defaultTimes(chinaDate(2026, 6, 1, h, m, 27))
     expect(formTime(start)).toEqual({ value, display })
     expect(formTime(end).value).toBe(endValue)
   })
 
   it('counts whole days between the two times, rounded', () => {
-    const at = (d: number, h: number) => new Date(2026, 5, d, h)
+    const at = (d: number, h: number) => chinaDate(2026, 6, d, h)
     expect(dayCount(at(1, 10), at(1, 11))).toBe(0)
     expect(dayCount(at(1, 10), at(2, 23))).toBe(2)
     expect(dayCount(at(1, 10), at(4, 10))).toBe(3)
+    // a return before the use (or at it) has no day count rather than "共-1天"
+    expect(dayCount(at(2, 10), at(1, 10))).toBeUndefined()
+    expect(dayCount(at(1, 10), at(1, 10))).toBeUndefined()
   })
 })
 

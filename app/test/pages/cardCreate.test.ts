@@ -3,6 +3,7 @@ import { flushPromises, installTestPlatform, type TestPlatform } from '@/platfor
 import { createCardCreatePage, publishedTip, type CardCreatePage } from '@/pages/cardCreate/cardCreate'
 import { apiBase } from '@/config/settings'
 import type { WebConfig } from '@/types/records'
+import { chinaDate } from '@/utils/chinaTime'
 
 const endpoint = (url: string) => url.slice(apiBase.length)
 const classes = [
@@ -65,7 +66,7 @@ async function fill(page: CardCreatePage): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2026, 5, 1, 10, 10, 0))
+  vi.setSystemTime(chinaDate(2026, 6, 1, 10, 10, 0))
   submitReply = { code: 200, msg: '', data: { id: 77 } }
 })
 afterEach(() => vi.useRealTimers())
@@ -76,7 +77,7 @@ describe('showing the form', () => {
     [10, 30, '6月1日 10:30', '6月1日 11:00'],
     [10, 45, '6月1日 11:00', '6月1日 11:30'],
   ])('at %i:%i shows the use time %s and the return time %s', async (h, m, start, end) => {
-    vi.setSystemTime(new Date(2026, 5, 1, h, m, 0))
+    vi.setSystemTime(chinaDate(2026, 6, 1, h, m, 0))
     const page = await shownPage()
     expect([page.state.startTime.display, page.state.endTime.display]).toEqual([start, end])
     expect(page.state.startLimit).toBe(page.state.startTime.value)
@@ -88,7 +89,7 @@ describe('showing the form', () => {
     page.setEndTime('6月3日 11:00', '2026-6-3 11:00')
     page.state.goods = '钢材'
     expect(page.state.days).toBe(2)
-    vi.setSystemTime(new Date(2026, 5, 1, 10, 40, 0))
+    vi.setSystemTime(chinaDate(2026, 6, 1, 10, 40, 0))
     page.handlers.onShow!()
     expect(page.state.startTime.value).toBe('2026-6-1 11:00')
     expect(page.state.endTime.value).toBe('2026-6-1 11:30')

@@ -7,6 +7,7 @@ import { rentalDays, shortTime, yearTime } from '@/pages/receiveOrder/timeTexts'
 import { useImClient, type ImClient } from '@/im/client'
 import type { Order, RoleCode } from '@/types/records'
 import { ok, order, scriptServer } from './orderFixture'
+import { chinaDate } from '@/utils/chinaTime'
 
 let t: TestPlatform
 let shown: Order
@@ -405,7 +406,7 @@ describe('time texts', () => {
   ])('short form of %j is %j', (text, shownText) => expect(shortTime(text)).toBe(shownText))
 
   it('writes the publish time in the year form and counts whole days', () => {
-    const seconds = new Date(2026, 0, 5, 8, 3).getTime() / 1000
+    const seconds = chinaDate(2026, 1, 5, 8, 3).getTime() / 1000
     expect(yearTime(seconds)).toBe('2026-1-5 08:03')
     expect(rentalDays('2026-12-24 09:00', '2026-12-26 09:00')).toBe(2)
     expect(rentalDays('2026-12-24 09:00', '2026-12-24 22:00')).toBe(1)

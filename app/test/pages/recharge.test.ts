@@ -4,6 +4,7 @@ import { createRechargePage } from '@/pages/myInfo/recharge'
 import { clientPaymentNumber } from '@/utils/payOrder'
 import { PayOrder } from '@/utils/utils'
 import { apiBase } from '@/config/settings'
+import { chinaDate } from '@/utils/chinaTime'
 
 const endpoint = (url: string) => url.slice(apiBase.length)
 let t: TestPlatform
@@ -36,7 +37,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('client payment number', () => {
   it('is 14 digits of local time then the unpadded random part', () => {
-    const when = new Date(2026, 0, 5, 7, 8, 9)
+    const when = chinaDate(2026, 1, 5, 7, 8, 9)
     expect(clientPaymentNumber(when, () => 42 / 1000001)).toBe('2026010507080942')
     expect(clientPaymentNumber(when, () => 0)).toBe('202601050708090')
     expect(clientPaymentNumber(when, () => 0.9999999999)).toBe('202601050708091000000')
@@ -47,7 +48,7 @@ describe('client payment number', () => {
 describe('PayOrder', () => {
   it('sends the record with a payment number, pays the pay string and says 支付成功', async () => {
     vi.useFakeTimers()
-    vi.setSystemTime(new Date(2026, 11, 23, 14, 5, 6))
+    vi.setSystemTime(chinaDate(2026, 12, 23, 14, 5, 6))
     // the payment service's own sheet must take touches: no blocking indicator over it
     const pay = t.payments.alipay
     let loadingDuringPayment: unknown = 'unset'

@@ -8,6 +8,7 @@ import {
   templateTime,
   toLogin,
 } from '@/utils/utils'
+import { chinaDate } from '@/utils/chinaTime'
 
 let t: TestPlatform
 beforeEach(() => {
@@ -103,7 +104,7 @@ describe('calcCoordsDistance', () => {
 
 describe('templateTime', () => {
   it('pads every part but the year to two digits', () => {
-    expect(templateTime(new Date(2024, 2, 5, 9, 7, 3))).toBe('2024-03-05 09:07:03')
+    expect(templateTime(chinaDate(2024, 3, 5, 9, 7, 3))).toBe('2024-03-05 09:07:03')
   })
 })
 

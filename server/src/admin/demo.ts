@@ -3,15 +3,15 @@
 
 import type { Db } from '../db/connection.js'
 import type { NewOrderRow } from '../db/schema.js'
+import { formatLocalDateTime } from '../domain/localTime.js'
 import { distanceKm } from '../domain/orderRecord.js'
+import { regionsAt, type AddressRegions } from '../domain/regions.js'
 
 interface DemoCity {
   province: string
   city: string
   lng: number
   lat: number
-  districts: string[]
-  places: string[]
 }
 
 const cities: DemoCity[] = [
@@ -20,64 +20,48 @@ const cities: DemoCity[] = [
     city: '北京市',
     lng: 116.397,
     lat: 39.909,
-    districts: ['朝阳区', '海淀区', '丰台区', '东城区', '大兴区'],
-    places: ['国贸', '望京SOHO', '中关村', '亦庄工业园', '丽泽商务区'],
   },
   {
     province: '',
     city: '上海市',
     lng: 121.473,
     lat: 31.23,
-    districts: ['浦东新区', '徐汇区', '闵行区', '宝山区', '嘉定区'],
-    places: ['陆家嘴', '张江高科', '虹桥枢纽', '漕河泾', '外高桥'],
   },
   {
     province: '广东省',
     city: '广州市',
     lng: 113.264,
     lat: 23.129,
-    districts: ['天河区', '白云区', '番禺区', '黄埔区', '海珠区'],
-    places: ['珠江新城', '白云机场', '长隆', '科学城', '琶洲'],
   },
   {
     province: '广东省',
     city: '深圳市',
     lng: 114.058,
     lat: 22.543,
-    districts: ['南山区', '福田区', '宝安区', '龙岗区', '龙华区'],
-    places: ['科技园', '会展中心', '宝安机场', '坂田', '观澜'],
   },
   {
     province: '浙江省',
     city: '杭州市',
     lng: 120.155,
     lat: 30.274,
-    districts: ['西湖区', '余杭区', '滨江区', '萧山区', '拱墅区'],
-    places: ['西溪湿地', '未来科技城', '物联网街', '萧山机场', '运河广场'],
   },
   {
     province: '江苏省',
     city: '南京市',
     lng: 118.797,
     lat: 32.06,
-    districts: ['玄武区', '鼓楼区', '江宁区', '建邺区', '栖霞区'],
-    places: ['新街口', '河西CBD', '百家湖', '仙林大学城', '南京南站'],
   },
   {
     province: '四川省',
     city: '成都市',
     lng: 104.066,
     lat: 30.572,
-    districts: ['武侯区', '高新区', '锦江区', '双流区', '青羊区'],
-    places: ['天府广场', '天府软件园', '春熙路', '双流机场', '宽窄巷子'],
   },
   {
     province: '湖北省',
     city: '武汉市',
     lng: 114.305,
     lat: 30.593,
-    districts: ['江汉区', '洪山区', '武昌区', '东西湖区', '汉阳区'],
-    places: ['光谷广场', '汉口火车站', '楚河汉街', '沌口开发区', '武汉天地'],
   },
 ]
 
@@ -95,10 +79,31 @@ function randomSource(seed: number) {
   return { next, pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)] }
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-function localText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`
+const halfHourMs = 30 * 60_000
+type Random = ReturnType<typeof randomSource>
+
+/** A point within about 40 km of the city's centre, denser near it, that lies in the city itself. */
+function pointIn(
+  city: DemoCity,
+  r: Random,
+  maxSpread: number,
+): { lng: number; lat: number } & AddressRegions {
+  for (;;) {
+    const spread = maxSpread * r.next() ** 1.5
+    const angle = r.next() * 2 * Math.PI
+    const lng =
+      Math.round((city.lng + (spread * Math.cos(angle)) / Math.cos((city.lat * Math.PI) / 180)) * 1e6) / 1e6
+    const lat = Math.round((city.lat + spread * Math.sin(angle)) * 1e6) / 1e6
+    const regions = regionsAt(lng, lat)
+    if (regions.city === city.city && regions.county) return { lng, lat, ...regions }
+  }
+}
+
+/** "place,full address": a street in the district the point lies in. */
+function addressAt(city: DemoCity, at: AddressRegions, r: Random): string {
+  const street = `${r.pick(roads)}${1 + Math.floor(r.next() * 300)}号`
+  const district = at.county === at.city ? '' : at.county
+  return `${street},${city.province}${city.city}${district}${street}`
 }
 
 /** Fills the database with demo orders unless it has some; answers how many were made. */
@@ -138,18 +143,12 @@ export async function fillDemoOrders(db: Db, nowMs: number): Promise<number> {
   for (const city of cities) {
     for (let i = 0; i < demoOrdersPerCity; i++) {
       const carClass = r.pick(classes)
-      // within about 40 km of the centre, denser near it
-      const spread = 0.36 * r.next() ** 1.5
-      const angle = r.next() * 2 * Math.PI
-      const lng = city.lng + (spread * Math.cos(angle)) / Math.cos((city.lat * Math.PI) / 180)
-      const lat = city.lat + spread * Math.sin(angle)
-      const place = r.pick(city.places)
-      const address = `${place},${city.province}${city.city}${r.pick(city.districts)}${r.pick(roads)}${1 + Math.floor(r.next() * 300)}号`
+      const start = pointIn(city, r, 0.36)
       const withDestination = carClass.isaddress === 1
       const to = withDestination ? r.pick(cities) : undefined
-      const toLng = to ? to.lng + (r.next() - 0.5) * 0.2 : null
-      const toLat = to ? to.lat + (r.next() - 0.5) * 0.2 : null
-      const useAt = nowMs + (2 + Math.floor(r.next() * 72)) * 3600_000
+      const end = to ? pointIn(to, r, 0.1) : undefined
+      // use times on the half hour, China Standard Time like every use time
+      const useAt = Math.ceil((nowMs + (2 + Math.floor(r.next() * 72)) * 3600_000) / halfHourMs) * halfHourMs
       const created = nowMs - Math.floor(r.next() ** 2 * 2 * 24 * 60) * 60_000
       const classModels = models.filter((m) => m.class_id === carClass.id)
       const priceYuan = 100 * (2 + Math.floor(r.next() * 40))
@@ -160,20 +159,23 @@ export async function fillDemoOrders(db: Db, nowMs: number): Promise<number> {
         carclass_name: carClass.name,
         carrequirement: classModels.length ? r.pick(classModels).name : '',
         member_phone: r.pick(demoPhones),
-        open_address: address,
-        opentude: Math.round(lng * 1e6) / 1e6,
-        endtude: Math.round(lat * 1e6) / 1e6,
-        start_city: city.city,
-        end_address: to
-          ? `${r.pick(to.places)},${to.province}${to.city}${r.pick(to.districts)}${r.pick(roads)}`
-          : '',
-        opentude2: toLng,
-        endtude2: toLat,
-        end_city: to?.city ?? '',
+        open_address: addressAt(city, start, r),
+        opentude: start.lng,
+        endtude: start.lat,
+        start_city: start.city,
+        start_county: start.county,
+        end_address: to && end ? addressAt(to, end, r) : '',
+        opentude2: end?.lng ?? null,
+        endtude2: end?.lat ?? null,
+        end_city: end?.city ?? '',
+        end_county: end?.county ?? '',
         // roads are about a third longer than the straight line
-        length_km: to ? Math.round(distanceKm(lng, lat, toLng!, toLat!) * 1.3 * 10) / 10 : null,
-        openusetime: localText(useAt),
-        endusetime: localText(useAt + (withDestination ? 8 : 24 * (1 + Math.floor(r.next() * 5))) * 3600_000),
+        length_km: end
+          ? Math.round(distanceKm(start.lng, start.lat, end.lng, end.lat) * 1.3 * 10) / 10
+          : null,
+        openusetime: formatLocalDateTime(useAt),
+        // an order with a destination has no return time
+        endusetime: end ? '' : formatLocalDateTime(useAt + 24 * (1 + Math.floor(r.next() * 5)) * 3600_000),
         num: 1 + Math.floor(r.next() * 3),
         goods: r.pick(goods),
         notes: r.pick(notes),

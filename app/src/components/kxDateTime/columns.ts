@@ -1,5 +1,8 @@
 // The wheel of the date-time picker: month, day, hour and half-hour columns between two times. The
-// year rides inside the month's value, so the wheel shows no year column.
+// year rides inside the month's value, so the wheel shows no year column. The wheel reads China
+// Standard Time, the platform's clock, whatever the device's zone.
+
+import { chinaClock, chinaDate, chinaDayStart, daysInMonth } from '@/utils/chinaTime'
 
 const halfHourMs = 30 * 60 * 1000
 
@@ -20,26 +23,20 @@ export function floorHalfHour(d: Date): Date {
   return new Date(Math.floor(d.getTime() / halfHourMs) * halfHourMs)
 }
 
-const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate()
 const range = (from: number, to: number) =>
   Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i)
 const relativeDays = ['今天', '明天', '后天']
 
 export function valuesOf(d: Date): WheelValues {
-  return [
-    `${d.getFullYear()}-${d.getMonth() + 1}`,
-    String(d.getDate()),
-    String(d.getHours()),
-    String(d.getMinutes()),
-  ]
+  const c = chinaClock(d)
+  return [`${c.year}-${c.month}`, String(c.day), String(c.hour), String(c.minute)]
 }
 
 export function dateOf(values: WheelValues): Date {
   const [y, m] = values[0].split('-').map(Number)
   // a day the new month lacks (31 after switching to a shorter month) becomes its last day
-  const day = Math.min(Number(values[1]), daysIn(y, m))
-  return new Date(y, m - 1, day, Number(values[2]), Number(values[3]))
+  const day = Math.min(Number(values[1]), daysInMonth(y, m))
+  return chinaDate(y, m, day, Number(values[2]), Number(values[3]))
 }
 
 /**
@@ -49,36 +46,34 @@ export function dateOf(values: WheelValues): Date {
 export function buildWheel(picked: Date, from: Date, to: Date, now: Date = new Date()) {
   const at = new Date(Math.min(Math.max(picked.getTime(), from.getTime()), to.getTime()))
 
+  const [f, t, a] = [chinaClock(from), chinaClock(to), chinaClock(at)]
+
   const months: WheelOption[] = []
-  for (let y = from.getFullYear(); y <= to.getFullYear(); y++) {
-    const first = y === from.getFullYear() ? from.getMonth() + 1 : 1
-    const last = y === to.getFullYear() ? to.getMonth() + 1 : 12
+  for (let y = f.year; y <= t.year; y++) {
+    const first = y === f.year ? f.month : 1
+    const last = y === t.year ? t.month : 12
     for (const m of range(first, last)) months.push({ text: `${m}月`, value: `${y}-${m}` })
   }
 
-  const y = at.getFullYear()
-  const m = at.getMonth() + 1
-  const inFirstMonth = y === from.getFullYear() && m === from.getMonth() + 1
-  const inLastMonth = y === to.getFullYear() && m === to.getMonth() + 1
-  const today = dayStart(now)
-  const days = range(inFirstMonth ? from.getDate() : 1, inLastMonth ? to.getDate() : daysIn(y, m)).map(
-    (d) => {
-      // named after the real calendar, so a range that starts tomorrow does not call tomorrow "today"
-      const offset = Math.round((new Date(y, m - 1, d).getTime() - today) / 86400000)
-      const text = inFirstMonth && offset >= 0 && offset < 3 ? relativeDays[offset] : `${d}日`
-      return { text, value: String(d) }
-    },
-  )
+  const { year: y, month: m } = a
+  const inFirstMonth = y === f.year && m === f.month
+  const inLastMonth = y === t.year && m === t.month
+  const today = chinaDayStart(now)
+  const days = range(inFirstMonth ? f.day : 1, inLastMonth ? t.day : daysInMonth(y, m)).map((d) => {
+    // named after the real calendar, so a range that starts tomorrow does not call tomorrow "today"
+    const offset = Math.round((chinaDate(y, m, d).getTime() - today) / 86400000)
+    const text = inFirstMonth && offset >= 0 && offset < 3 ? relativeDays[offset] : `${d}日`
+    return { text, value: String(d) }
+  })
 
-  const onFirstDay = dayStart(at) === dayStart(from)
-  const onLastDay = dayStart(at) === dayStart(to)
-  const hours = range(onFirstDay ? from.getHours() : 0, onLastDay ? to.getHours() : 23).map((h) => ({
+  const onFirstDay = chinaDayStart(at) === chinaDayStart(from)
+  const onLastDay = chinaDayStart(at) === chinaDayStart(to)
+  const hours = range(onFirstDay ? f.hour : 0, onLastDay ? t.hour : 23).map((h) => ({
     text: `${h}时`,
     value: String(h),
   }))
 
-  const slot = (minute: number) =>
-    new Date(at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), minute).getTime()
+  const slot = (minute: number) => chinaDate(y, m, a.day, a.hour, minute).getTime()
   const minutes = [0, 30]
     .filter((mi) => slot(mi) >= from.getTime() && slot(mi) <= to.getTime())
     .map((mi) => ({ text: `${String(mi).padStart(2, '0')}分`, value: String(mi) }))

@@ -76,7 +76,8 @@ export function createCardCreatePage() {
     /** Earliest selectable use and return times. */
     startLimit: '',
     endLimit: '',
-    days: 0,
+    /** None while the times are not in order. */
+    days: 0 as number | undefined,
     goods: '',
     notes: '',
     num: 1,

@@ -124,9 +124,8 @@ export function checkForm(f: PublishForm, now: Date, lastPublishedMs?: number): 
   if (f.withDestination && !f.endAddress) return fail('请先选择目的地')
   const start = parseValueText(f.startValue)
   // times have minute precision: the current minute still counts as now
-  const thisMinute = new Date(now)
-  thisMinute.setSeconds(0, 0)
-  if (start && start < thisMinute) return fail('开始时间不得小于当前时间')
+  const thisMinute = Math.floor(now.getTime() / 60000) * 60000
+  if (start && start.getTime() < thisMinute) return fail('开始时间不得小于当前时间')
   if (!f.withDestination) {
     const end = parseValueText(f.endValue)
     if (start && end && end.getTime() - start.getTime() < returnGapMinutes * 60 * 1000)
