@@ -33,6 +33,7 @@ let t: TestPlatform
 let total: number
 let listCalls: Record<string, unknown>[]
 let holdLists: ((reply: unknown) => void)[] | undefined
+let holdClasses: ((reply: unknown) => void)[] | undefined
 
 function answerList(data: Record<string, unknown>) {
   const page = Number(data.page)
@@ -46,6 +47,7 @@ function install(stored: Partial<StoredValues> = {}) {
   t.http.respond((url, data = {}) => {
     switch (endpoint(url)) {
       case '/getCarClass':
+        if (holdClasses) return new Promise((resolve) => holdClasses!.push(resolve as never))
         return { data: { code: 200, msg: '', data: classes } }
       case '/getUserInfo':
         return { data: { code: 200, msg: '', data: { id: 5, identify_status: 2, document_status: 1 } } }
@@ -73,6 +75,7 @@ beforeEach(() => {
   total = 25
   listCalls = []
   holdLists = undefined
+  holdClasses = undefined
   vi.mocked(channel.send).mockClear()
 })
 afterEach(() => vi.useRealTimers())
@@ -253,6 +256,25 @@ describe('restoring the stored subscription', () => {
 })
 
 describe('voice broadcast', () => {
+  it('after a restart subscribes with the restored classes once they arrive, never with every class', async () => {
+    holdClasses = []
+    const stored = {
+      say: true,
+      getType: [
+        { type: 'getType', data: '5,9,' },
+        { type: 'getAddress', tude: '1,2', long: '50' },
+      ],
+    }
+    await openHall(stored)
+    // the position is known and the list loaded, but the classes have not answered
+    expect(listCalls.length).toBeGreaterThan(0)
+    expect(channel.send).not.toHaveBeenCalled()
+    holdClasses.forEach((answer) => answer({ data: { code: 200, msg: '', data: classes } }))
+    await flushPromises()
+    expect(vi.mocked(channel.send).mock.calls.map((c) => c[0])[0]).toEqual({ type: 'getType', data: '5,9,' })
+    expect(vi.mocked(channel.send).mock.calls.some((c) => c[0].data === 'all')).toBe(false)
+  })
+
   it('without a class it refuses and stays off', async () => {
     const page = await openHall()
     page.toggleSay()

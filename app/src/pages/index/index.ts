@@ -83,6 +83,10 @@ export function createIndexPage() {
   })
 
   let restoredClassIds: string[] = []
+  // Until the class list answers, the restored classes are not selected yet: a subscription sent
+  // before would ask for every class and be stored so.
+  let classesKnown = false
+  let classesAsked = false
   let refreshTimer: ReturnType<typeof setInterval> | undefined
   let bannerTimer: ReturnType<typeof setTimeout> | undefined
   const cityHandlers: Partial<Record<CityKind, (entry: CityChoice) => void>> = {}
@@ -103,18 +107,37 @@ export function createIndexPage() {
     return query
   }
 
+  function subscribe(): void {
+    const query = listQuery()
+    channel.send({ type: 'getType', data: classSubscription(selectedIds()) })
+    channel.send({ type: 'getAddress', tude: query.tude, long: query.long })
+    const dz: Record<string, unknown> = { type: 'getDz' }
+    if (query.startName !== undefined) dz.startName = query.startName
+    if (query.endName !== undefined) dz.endName = query.endName
+    channel.send(dz as { type: string })
+  }
+
   function loadList(): void {
     if (!hasPosition()) return
-    if (state.say) {
-      const query = listQuery()
-      channel.send({ type: 'getType', data: classSubscription(selectedIds()) })
-      channel.send({ type: 'getAddress', tude: query.tude, long: query.long })
-      const dz: Record<string, unknown> = { type: 'getDz' }
-      if (query.startName !== undefined) dz.startName = query.startName
-      if (query.endName !== undefined) dz.endName = query.endName
-      channel.send(dz as { type: string })
-    }
+    if (state.say && classesKnown) subscribe()
     void paging.load()
+  }
+
+  function loadClasses(): void {
+    if (classesKnown || classesAsked) return
+    classesAsked = true
+    getCarClass().then(
+      (reply) => {
+        classesAsked = false
+        if (reply?.code !== 200 || !Array.isArray(reply.data)) return
+        state.cardType = reply.data
+        const wanted = new Set(restoredClassIds.map(String))
+        state.currentCradTypes = reply.data.filter((c) => wanted.has(String(c.id)))
+        classesKnown = true
+        if (state.say && hasPosition()) subscribe()
+      },
+      () => void (classesAsked = false),
+    )
   }
 
   function reloadList(): void {
@@ -203,20 +226,13 @@ export function createIndexPage() {
       platform.events.on('updateList', onNewOrder)
       platform.events.on('pushInfo', onPushInfo)
       state.say = platform.storage.get('say') === true
-      getCarClass().then(
-        (reply) => {
-          if (reply?.code !== 200 || !Array.isArray(reply.data)) return
-          state.cardType = reply.data
-          const wanted = new Set(restoredClassIds.map(String))
-          state.currentCradTypes = reply.data.filter((c) => wanted.has(String(c.id)))
-        },
-        () => {},
-      )
+      loadClasses()
       platform.events.on('selLocation', onPickedLocation)
       if (platform.storage.get('auth')) locate()
     },
     onShow() {
       state.visible = true
+      loadClasses()
       reloadList()
       refreshFlags()
       clearInterval(refreshTimer)
