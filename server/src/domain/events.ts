@@ -10,9 +10,14 @@ export interface OrderSnapshot {
   [field: string]: unknown
 }
 
+/** Who a published order is not announced to besides its publisher (the driver who just left it). */
+export interface PublishedAudience {
+  skipUserIds: number[]
+}
+
 /** Domain events and their arguments; raised after the change has been committed. */
 export interface DomainEvents {
-  orderPublished: [order: OrderSnapshot]
+  orderPublished: [order: OrderSnapshot, audience?: PublishedAudience]
   orderChanged: [order: OrderSnapshot]
 }
 

@@ -38,8 +38,8 @@ interface OrderChange {
   notices: { userId: number; content: string }[]
   /** A refusal to answer once the transaction (a refund) has committed. */
   refusal?: string
-  /** The order is open again: announce it to the hall as well. */
-  reopened?: boolean
+  /** The order is open again after this driver left it: announce it to the hall, but not to him. */
+  reopenedBy?: number
 }
 
 type OrderAction = (trx: Db, order: OrderRow, now: number) => Promise<OrderChange>
@@ -61,18 +61,23 @@ async function runOrderAction(deps: AppDeps, orderId: number, action: OrderActio
     )
     return result
   })
-  if (change.changed) await announceOrderChange(deps, orderId, change.reopened)
+  if (change.changed) await announceOrderChange(deps, orderId, change.reopenedBy)
   if (change.refusal) throw new DomainError(change.refusal)
   return change.msg
 }
 
 /** Tells the realtime channel; the change is committed, so a failure here is only logged. */
-export async function announceOrderChange(deps: AppDeps, orderId: number, reopened = false): Promise<void> {
+export async function announceOrderChange(
+  deps: AppDeps,
+  orderId: number,
+  reopenedBy?: number,
+): Promise<void> {
   try {
     const record = await findOrderRecord(deps.db, orderId)
     if (!record) return
     deps.events.emit('orderChanged', { ...record })
-    if (reopened) deps.events.emit('orderPublished', { ...record })
+    if (reopenedBy !== undefined)
+      deps.events.emit('orderPublished', { ...record }, { skipUserIds: [reopenedBy] })
   } catch (err) {
     deps.log.error({ err, orderId }, 'announcing an order change failed')
   }
@@ -394,7 +399,7 @@ export function cancelByDriver(deps: AppDeps, user: User, orderId: number): Prom
     const back = refundFen > 0 ? `，${yuanText(refundFen)}已退回您的余额` : ''
     return {
       changed: true,
-      reopened: true,
+      reopenedBy: user.id,
       msg: '订单已取消',
       notices: [
         { userId: order.member_id, content: '接单方已取消订单，订单已重新开放接单' },

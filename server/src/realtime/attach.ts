@@ -25,9 +25,10 @@ export async function startOrderChannel(
     blockedWith: options.blockedWith ?? (() => []),
   })
   const { pushes } = deps.metrics
-  const stopPublished = deps.events.on('orderPublished', (order) => {
+  const stopPublished = deps.events.on('orderPublished', (order, audience) => {
+    const published = { ...toPublished(order), skipUsers: audience?.skipUserIds.map(String) }
     void channel
-      .publishOrder(toPublished(order))
+      .publishOrder(published)
       .then((sent) => pushes.inc({ kind: 'order' }, sent))
       .catch((err) => deps.log.warn({ err }, 'order push failed'))
   })

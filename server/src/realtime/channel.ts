@@ -193,7 +193,8 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
       return typeof address === 'object' && address ? address.port : options.port
     },
     async publishOrder(order) {
-      const matches = matcher.match(order)
+      const skip = new Set(order.skipUsers ?? [])
+      const matches = matcher.match(order).filter((c) => !skip.has(c.userId!))
       if (matches.length === 0) return 0
       const blocked = await blockedBy(String(order.memberId))
       if (!blocked) return 0

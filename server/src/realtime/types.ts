@@ -16,6 +16,8 @@ export interface PublishedOrder {
   endCounty?: string
   /** The publisher's user id. */
   memberId: number | string
+  /** Users not to tell besides the publisher: a driver who just gave the order up. */
+  skipUsers?: string[]
 }
 
 /** A changed order: its two parties are told. */
