@@ -68,7 +68,8 @@ describe('reading an order', () => {
       .then((trade) => w.as(driver)('DriverOrder', { carlist_id: id, out_trade_no: trade }))
     for (const name of ['getOrderInfo', 'getDriverPrice']) {
       const body = name === 'getOrderInfo' ? { orderId: id } : { list_id: id }
-      expect((await w.as(other)(name, body)).code).toBe(-1)
+      // code 0: the workspace says it once; -1 would be toasted by the app for each of the two requests
+      expect(await w.as(other)(name, body)).toMatchObject({ code: 0, msg: '订单已被其他司机接走' })
       expect((await w.as(driver)(name, body)).code).toBe(200)
       expect((await w.as(publisher)(name, body)).code).toBe(200)
     }

@@ -30,12 +30,14 @@ export const NOT_VISIBLE = '您无权查看该订单'
 
 /**
  * Anyone may see an open order, except across a blacklist pair (the hall and the push hide it too);
- * once taken or closed, only its parties.
+ * once taken or closed, only its parties. Others are told why a taken or closed order is gone with
+ * code 0, so the workspace shows it once rather than each refused request raising its own toast.
  */
 export async function assertMayRead(db: Db, order: OrderRow, userId: number): Promise<void> {
   if (roleOf(order, userId) !== undefined) return
-  if (order.status !== OrderStatus.open || (await isEitherBlocked(db, order.member_id, userId)))
-    throw new DomainError(NOT_VISIBLE)
+  if (order.status === OrderStatus.cancelled) throw new DomainError('订单已取消', 0)
+  if (order.status !== OrderStatus.open) throw new DomainError('订单已被其他司机接走', 0)
+  if (await isEitherBlocked(db, order.member_id, userId)) throw new DomainError(NOT_VISIBLE)
 }
 
 export function assertRole(order: OrderRow, userId: number, role: RoleCode): void {
