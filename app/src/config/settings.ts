@@ -14,7 +14,8 @@ export const legalPageUrl = (name: string): string => serverUrl + '/ys/' + name
 interface RuntimeSettings {
   realtimePort?: number
 }
-const runtime: RuntimeSettings = (globalThis as { __QUARVO_RUNTIME__?: RuntimeSettings }).__QUARVO_RUNTIME__ ?? {}
+const runtime: RuntimeSettings =
+  (globalThis as { __QUARVO_RUNTIME__?: RuntimeSettings }).__QUARVO_RUNTIME__ ?? {}
 
 function defaultRealtimeUrl(): string {
   const url = new URL(serverUrl)
@@ -25,7 +26,8 @@ export const realtimeUrl: string = (env.VITE_REALTIME_URL as string | undefined)
 
 export const tiandituKey: string = (env.VITE_TIANDITU_KEY as string | undefined) || ''
 export const mapCallerTag: string = (env.VITE_MAP_CALLER_TAG as string | undefined) || 'Quarvo'
-export const emojiBaseUrl: string = (env.VITE_EMOJI_BASE_URL as string | undefined) || serverUrl + '/static/emoji/'
+export const emojiBaseUrl: string =
+  (env.VITE_EMOJI_BASE_URL as string | undefined) || serverUrl + '/static/emoji/'
 
 /** Network time-out of every request, connect, upload and download. */
 export const requestTimeoutMs = 60000

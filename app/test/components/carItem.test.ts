@@ -64,7 +64,7 @@ describe('texts of a card', () => {
     expect(cardTexts(order({ endusetime: '' })).period).toBe('用车时间：12月2日 09:05')
   })
 
-  it('distance: the server\'s, or for a pushed order the straight line from the viewer', () => {
+  it("distance: the server's, or for a pushed order the straight line from the viewer", () => {
     expect(distanceText(order(), '118.78,32.14')).toBe('3.2')
     expect(distanceText(order({ length2: undefined as never }), '118.78,32.14')).toBe('11.13')
     expect(distanceText(order({ length2: null as never }), undefined)).toBe('-')

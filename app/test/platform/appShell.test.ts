@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { routes, tabBar, type PageRoute } from '@/routes'
 import { AppShell, PageStack, usePage } from '@/platform/shell'
 import { shellKey } from '@/platform/shell/keys'
+import { PaySheet } from '@/components/paySheet'
 
 // The real table, with every page replaced by a view that reports its lifecycle through usePage.
-function shellWith(log: string[]) {
+function shellWith(log: string[], views: Record<string, () => unknown> = {}) {
   const testRoutes: PageRoute[] = routes.map((r) => ({
     ...r,
     component: async () =>
+      (views[r.path]?.() as never) ??
       defineComponent({
         setup() {
           usePage({
@@ -29,6 +31,41 @@ function shellWith(log: string[]) {
 }
 
 describe('app shell', () => {
+  it('closes a sheet with its page: nothing of it stays over the next page', async () => {
+    const closed: string[] = []
+    const workspace = defineComponent({
+      setup() {
+        usePage({})
+        const shown = ref(true)
+        return () =>
+          h(PaySheet, {
+            show: shown.value,
+            block: 'pay-confirm',
+            way: 'money',
+            balance: 50,
+            onClose: () => {
+              closed.push('close')
+              shown.value = false
+            },
+          })
+      },
+    })
+    const { stack, wrapper } = shellWith([], { 'pages/receiveOrder/receiveOrder': () => workspace })
+    stack.open('pages/index/index')
+    await stack.navigateTo('pages/receiveOrder/receiveOrder?id=7')
+    await flushPromises()
+    const payButton = () =>
+      [...document.querySelectorAll('.pay-confirm')].filter(
+        (e) => (e as HTMLElement).style.display !== 'none',
+      )
+    expect(payButton()).toHaveLength(1)
+    await stack.navigateTo('pages/myInfo/about')
+    await flushPromises()
+    expect(closed).toEqual(['close'])
+    expect(payButton()).toHaveLength(0)
+    wrapper.unmount()
+  })
+
   it('renders the system bar with a back arrow, hides covered pages and loads pages through usePage', async () => {
     const log: string[] = []
     const { stack, wrapper } = shellWith(log)

@@ -167,6 +167,11 @@ export function createCardCreatePage() {
       resetTimes()
       readPaySwitch()
     },
+    onHide() {
+      // its sheets belong to the form and close when another page covers it
+      state.requirementShown = false
+      state.help = ''
+    },
     onUnload() {
       platform.events.off('selectStart', onStart)
       platform.events.off('selectEnd', onEnd)

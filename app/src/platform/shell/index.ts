@@ -5,7 +5,7 @@ import { HistorySync, windowHistory, type BrowserHistory } from './historySync'
 import { shellKey } from './keys'
 import { PageStack } from './pageStack'
 
-export { usePage, type PageControls } from './usePage'
+export { closeWithPage, usePage, type PageControls } from './usePage'
 export { pageAddress, pageUrl, parsePageUrl } from './address'
 export { PageStack, type PageEntry } from './pageStack'
 export { default as AppShell } from './AppShell.vue'
