@@ -33,7 +33,7 @@ function shellWith(log: string[], views: Record<string, () => unknown> = {}) {
 describe('app shell', () => {
   it('closes a sheet with its page: nothing of it stays over the next page', async () => {
     const closed: string[] = []
-    const workspace = defineComponent({
+    const workspace = {
       setup() {
         usePage({})
         const shown = ref(true)
@@ -49,7 +49,7 @@ describe('app shell', () => {
             },
           })
       },
-    })
+    }
     const { stack, wrapper } = shellWith([], { 'pages/receiveOrder/receiveOrder': () => workspace })
     stack.open('pages/index/index')
     await stack.navigateTo('pages/receiveOrder/receiveOrder?id=7')
