@@ -138,7 +138,8 @@ export function createLeafletMap(element: HTMLElement, outlinesUrl: string, getJ
     }
   }
 
-  void load(1)
+  // outlines are drawn once the page has set a view: Leaflet refuses to draw or measure before
+  map.whenReady(() => void load(1))
   map.on('moveend', refresh)
 
   return {

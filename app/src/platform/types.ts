@@ -152,10 +152,18 @@ export interface LocalNotification {
   title: string
   content: string
   payload?: unknown
+  /** The app plays its own sound with it: the notification makes none. */
+  silent?: boolean
 }
 export interface Notifications {
   /** undefined when the system cannot tell. */
   areEnabled(): Promise<boolean | undefined>
+  /**
+   * Set where the app cannot open the settings for the user (a browser): the reminder to allow
+   * notifications is then shown once per session, not with every notice.
+   */
+  readonly remindOncePerSession?: boolean
+  /** Opens the system's notification settings, or tells the user how to reach them. */
   openSettings(): Promise<void>
   show(n: LocalNotification): Promise<void>
   /** Called with the payload when the user taps a notification. */

@@ -64,10 +64,16 @@ function showRefusalHint(): void {
   })
 }
 
+let remindedThisSession = false
+
 /** Offers to open the system's notification settings when the app's notifications are off. */
 export async function promptNotificationSettings(): Promise<void> {
   const enabled = await platform.notifications.areEnabled()
   if (enabled !== false) return
+  if (platform.notifications.remindOncePerSession) {
+    if (remindedThisSession) return
+    remindedThisSession = true
+  }
   const answer = await platform.ui.showModal({
     title: '通知权限开启提醒',
     content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！',

@@ -34,6 +34,8 @@ export interface PagingOptions<T> {
   footer?: (page: number, items: T[], data: any) => LoadStatus
   /** Past the end a pull still asks for the next page (lists without an end marker). */
   endless?: boolean
+  /** Runs when page 1 has replaced the list. */
+  onReplaced?: () => void
 }
 
 export interface PagingState<T> {
@@ -84,6 +86,7 @@ export function usePaging<T>(options: PagingOptions<T>) {
       : state.list.length < total
         ? 'more'
         : 'none'
+    if (page === 1) options.onReplaced?.()
     return true
   }
 

@@ -152,20 +152,23 @@ function handle({ type, data }: ChannelMessage): void {
   }
   platform.storage.set('order_msg', (Number(platform.storage.get('order_msg')) || 0) + 1)
   const status = Number(data?.status)
+  let sounded = false
   if (status === 3) {
     if (!isUser(data?.member_id) && !isUser(data?.driver)) return
-    play(sounds.cancelled)
+    sounded = play(sounds.cancelled)
   } else if (status === 1) {
     if (!isUser(data?.member_id)) return
-    play(sounds.taken)
+    sounded = play(sounds.taken)
   }
   platform.notifications
-    .show({ ...statusNotice, payload: data })
+    .show({ ...statusNotice, payload: data, silent: sounded })
     .catch((err) => platform.ui.toast(asText(err)))
 }
 
-function play(src: string): void {
+/** Plays a sound of the app; answers true, so the notice beside it makes none of its own. */
+function play(src: string): boolean {
   platform.audio.play(src).catch((err) => platform.ui.toast('music:' + asText(err)))
+  return true
 }
 
 function asText(err: unknown): string {

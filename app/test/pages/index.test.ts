@@ -338,6 +338,7 @@ describe('a new order', () => {
       title: '有新订单',
       content: '新发布的订单(苏州市 ->上海市)  快去抢单',
       payload: pushed(101),
+      silent: true,
     })
   })
 

@@ -152,7 +152,15 @@ describe('received messages', () => {
       expect(t.audio.calls).toEqual(sound ? [`static/audio/${sound}.mp3`] : [])
       expect(t.notifications.shown).toEqual(
         notified
-          ? [{ title: '订单信息', content: '您的订单状态有新变化，速速查看', payload: message.data }]
+          ? [
+              {
+                title: '订单信息',
+                content: '您的订单状态有新变化，速速查看',
+                payload: message.data,
+                // the app's own sound plays instead of the notification's
+                silent: sound !== undefined,
+              },
+            ]
           : [],
       )
       expect(events.map(([name]) => name)).toEqual(message.type === 'tips' ? ['updateOrder'] : [])

@@ -203,7 +203,8 @@ export function searchPlaces(b: Boundaries, q: SearchQuery): SearchAnswer {
   const centre =
     q.mapBound && ([(q.mapBound[0] + q.mapBound[2]) / 2, (q.mapBound[1] + q.mapBound[3]) / 2] as const)
   const here = centre ? b.locate(centre[0], centre[1]).province : undefined
-  if (here && matches.length && !matches.some((m) => m === here || isWithin(m, here)))
+  // a keyword that names its own region ("保定市县") is not about the region on the map
+  if (here && !scope && matches.length && !matches.some((m) => m === here || isWithin(m, here)))
     prompt.push({ type: 2, admins: [{ adminName: here.name, adminCode: code(here) }] })
   const withPrompt = prompt.length ? { prompt } : {}
 

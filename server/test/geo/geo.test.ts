@@ -121,6 +121,10 @@ describe('place search', () => {
           p.type === 2 && p.admins[0].adminName === '江苏省',
       ),
     ).toBe(true)
+    // a city chosen from the statistics names its own region: no word about the one on the map
+    const chosen = await search('保定市县')
+    expect(chosen.pois.length).toBeGreaterThan(0)
+    expect(chosen.prompt ?? []).toEqual([])
   })
 })
 

@@ -68,6 +68,7 @@ export function createShareCard(emitClose: () => void) {
     platform.ui.showLoading({ mask: true })
     state.sharing = true
     let file: Blob
+    let outcome: 'shared' | 'saved'
     try {
       // the footer swaps to the long-press hint before the picture is taken
       await nextTick()
@@ -81,13 +82,13 @@ export function createShareCard(emitClose: () => void) {
       return
     }
     try {
-      await platform.share.sharePicture({ file, name: 'quarvo-order.png', title: '分享订单' })
+      outcome = await platform.share.sharePicture({ file, name: 'quarvo-order.png', title: '分享订单' })
     } catch (err) {
       // Refused or abandoned: the overlay stays until it is closed.
       console.warn('share: not shared', describe(err))
       return
     }
-    platform.ui.toast('分享成功')
+    platform.ui.toast(outcome === 'saved' ? '图片已保存到本地' : '分享成功')
     emitClose()
   }
 

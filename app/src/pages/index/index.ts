@@ -208,7 +208,7 @@ export function createIndexPage() {
       bannerTimer = setTimeout(() => (state.newItem = null), bannerMs)
       platform.audio.play(pushSound).catch((err) => platform.ui.toast('错误' + describe(err)))
       platform.notifications
-        .show({ title: '有新订单', content: newOrderText(order), payload: order })
+        .show({ title: '有新订单', content: newOrderText(order), payload: order, silent: true })
         .catch((err) => platform.ui.toast(describe(err)))
     } catch (err) {
       console.warn('hall: new-order alert failed', err)
@@ -328,6 +328,12 @@ export function createIndexPage() {
       platform.events.once(kind, handler)
       const city = state.fromDevice ? state.city : ''
       void platform.nav.navigateTo(`pages/city/city?type=${kind}&city=${encodeURIComponent(city)}`)
+    },
+
+    /** ⇆: the start city becomes the destination and the other way round. */
+    swapCities() {
+      ;[state.startAddress, state.endAddress] = [state.endAddress, state.startAddress]
+      reloadList()
     },
 
     choosePublishTime(choice: string) {

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { PageHandlers, PageQuery } from '@/platform/page'
+import type { PageControls } from '@/platform/shell'
 import type { ApiResponse, Order, RoleCode } from '@/types/records'
 import { getMemberOrderList } from '@/utils/basic'
 import { subCancelAlert, subCancelOrder, subCompleteOrder } from '@/utils/account'
@@ -52,7 +53,10 @@ export function createOrderPage() {
       return { items, total: items.length === pageSize ? Number.MAX_SAFE_INTEGER : 0 }
     },
     onAnswer: () => platform.nav.stopPullDownRefresh(),
+    // left scrolled down, the short new list would hit the bottom and pull page after page
+    onReplaced: () => scrollToTop(),
   })
+  let scrollToTop = () => {}
 
   let reloads = 0
   function reload(): void {
@@ -77,6 +81,11 @@ export function createOrderPage() {
 
   const consent = (viaTab: boolean) =>
     void offerConsent({ hall: false, viaTab, mark: state, afterGrant: locateAndLoad })
+
+  /** The page's scroller, once the view has one. */
+  function useControls(controls: Pick<PageControls, 'scrollToTop'>): void {
+    scrollToTop = controls.scrollToTop
+  }
 
   const handlers: PageHandlers = {
     onLoad(query: PageQuery) {
@@ -143,6 +152,7 @@ export function createOrderPage() {
     state,
     list: paging.state,
     handlers,
+    useControls,
     /** Any tap on the page offers the consent dialog until the permissions are granted. */
     pageTap() {
       if (state.roleMenuOpen) state.roleMenuOpen = false

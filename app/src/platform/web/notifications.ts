@@ -3,6 +3,8 @@
 import type { LocalNotification, Notifications } from '../types'
 
 const BANNER_MS = 4000
+export const allowNotificationsHelp =
+  '浏览器已拦截本站的通知。请点按地址栏左侧的图标，打开“网站设置”，将“通知”改为“允许”，然后刷新页面。'
 
 async function showBanner(n: LocalNotification, tap: () => void): Promise<void> {
   const { showNotify } = await import('vant/es/notify')
@@ -27,13 +29,30 @@ export function createWebNotifications(): Notifications {
       if (!supported()) return undefined
       return Notification.permission === 'granted'
     },
+    remindOncePerSession: true,
     async openSettings() {
-      if (supported() && Notification.permission === 'default') await Notification.requestPermission()
+      if (!supported()) return
+      if (Notification.permission === 'default') {
+        await Notification.requestPermission()
+        return
+      }
+      // a page cannot open the browser's settings, nor ask again once notifications were blocked
+      const { showDialog } = await import('vant/es/dialog')
+      await import('vant/es/dialog/style/index')
+      await showDialog({
+        title: '如何开启通知',
+        message: allowNotificationsHelp,
+        confirmButtonText: '知道了',
+      })
     },
     async show(n) {
       if (!supported() || Notification.permission !== 'granted') return showBanner(n, () => tapped(n.payload))
       try {
-        const shown = new Notification(n.title, { body: n.content, icon: 'static/tabbar/tab1-push.png' })
+        const shown = new Notification(n.title, {
+          body: n.content,
+          icon: 'static/tabbar/tab1-push.png',
+          silent: n.silent ?? false,
+        })
         shown.onclick = () => {
           shown.close()
           tapped(n.payload)
