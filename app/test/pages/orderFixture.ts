@@ -42,7 +42,9 @@ export function order(fields: Partial<Order> = {}): Order {
     member_infoprice_status: 1,
     class_id: 3,
     start_city: '北京市',
+    start_county: '东城区',
     end_city: '',
+    end_county: '',
     ...fields,
   }
 }
