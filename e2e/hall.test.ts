@@ -88,7 +88,8 @@ describe('the order hall', () => {
     await page.locator('.share-card__footer').click()
     await page.locator('.van-action-sheet').getByText('分享到微信').click()
     expect((await download).suggestedFilename()).toMatch(/\.png$/)
-    await page.getByText('分享成功').waitFor()
+    // and the user is told it was saved, not shared
+    await page.getByText('图片已保存到本地').waitFor()
     if (await picture.isVisible()) {
       await page.locator('.share-card__close').click()
       await picture.waitFor({ state: 'detached' })
