@@ -7,6 +7,7 @@ import type { AppDeps } from './deps.js'
 import type { SmsSender } from './providers/sms.js'
 import { API_BASE, endpointRoutes } from './api/endpoint.js'
 import { allEndpoints } from './api/index.js'
+import { openApiRoutes } from './api/openapi.js'
 import { registerClientLimits } from './api/rateLimits.js'
 import { uploadRoutes } from './api/upload.js'
 import { paymentRoutes } from './providers/payment/routes.js'
@@ -79,6 +80,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
     { prefix: API_BASE },
   )
+  await app.register(openApiRoutes(allEndpoints.map((e) => e.operation)))
   await app.register(paymentRoutes(deps))
   await app.register(legalRoutes)
   await app.register(inviteRoutes)

@@ -166,3 +166,6 @@ export const distributeSummary = z.object({
 
 /** Earnings from one invited person; the number is shown half hidden. */
 export const distributeRow = z.object({ id: z.number(), username: z.string(), price: z.number() })
+
+/** `data` of the picture upload (a multipart form, outside the JSON operations). */
+export const uploadReply = z.object({ image: z.string() })
