@@ -2,6 +2,7 @@ import type { Platform } from './types'
 
 export type * from './types'
 export type { StoredValues, SubscriptionMessage } from './storageKeys'
+export type { AppEvents, CityAnswer, PickedPlace } from './eventMap'
 
 let current: Platform | undefined
 

@@ -2,6 +2,7 @@
 // interfaces; `web/` implements them for browsers, `testing/` gives doubles for unit tests, and a native
 // (Capacitor) adapter can be added later without touching a page.
 
+import type { AppEvents } from './eventMap'
 import type { StoredValues } from './storageKeys'
 
 /** Navigation stack and tab bar. Urls are routes with an optional query: "pages/x/y?id=17". */
@@ -56,13 +57,14 @@ export interface Ui {
   showActionSheet(items: string[], title?: string): Promise<number>
 }
 
-export type EventHandler = (...args: any[]) => void
-export interface EventBus {
-  on(name: string, handler: EventHandler): void
-  once(name: string, handler: EventHandler): void
-  emit(name: string, ...args: unknown[]): void
+export type EventHandler<Payload> = (payload: Payload) => void
+/** In-app events by name, each with one payload (`AppEvents` for the app's bus). */
+export interface EventBus<Events extends object = AppEvents> {
+  on<K extends keyof Events>(name: K, handler: EventHandler<Events[K]>): void
+  once<K extends keyof Events>(name: K, handler: EventHandler<Events[K]>): void
+  emit<K extends keyof Events>(name: K, payload: Events[K]): void
   /** Without a handler every handler of the event is removed. */
-  off(name: string, handler?: EventHandler): void
+  off<K extends keyof Events>(name: K, handler?: EventHandler<Events[K]>): void
 }
 
 export type StorageKey = keyof StoredValues

@@ -3,6 +3,7 @@
 
 import { platform } from '@/platform'
 import type { SocketConnection, SubscriptionMessage } from '@/platform'
+import type { Order } from '@/types/records'
 import { realtimeUrl, requestTimeoutMs } from '@/config/settings'
 
 export const bindDelayMs = 1000
@@ -139,15 +140,17 @@ function handleMessage(text: string): void {
 }
 
 function handle({ type, data }: ChannelMessage): void {
-  if (type === 'tips') platform.events.emit('updateOrder', data)
+  // Orders on the channel are the server's order records.
+  const order = data as Order
+  if (type === 'tips') platform.events.emit('updateOrder', order)
   if (platform.storage.get('say') !== true) return
   if (type === 'reload') return
   const userId = platform.storage.get('userInfo')?.id
   const isUser = (id: unknown) =>
     userId !== undefined && id !== undefined && id !== null && String(id) === String(userId)
   if (type === 'order' && !isUser(data?.member_id)) {
-    platform.events.emit('updateList', data)
-    platform.events.emit('pushInfo', data)
+    platform.events.emit('updateList', order)
+    platform.events.emit('pushInfo', order)
     return
   }
   platform.storage.set('order_msg', (Number(platform.storage.get('order_msg')) || 0) + 1)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { apiBase } from '@/config/settings'
 import type { StoredValues } from '@/platform/storageKeys'
+import type { Order } from '@/types/records'
 
 vi.mock('@/utils/socket', () => ({
   send: vi.fn(),
@@ -22,12 +23,14 @@ import { publishMinutes } from '@/pages/index/filters'
 
 const endpoint = (url: string) => url.slice(apiBase.length)
 const classes = [1, 2, 3, 4, 5, 9].map((id) => ({ id, name: `类${id}`, isaddress: 1 }))
-const order = (id: number) => ({
-  id,
-  member_id: 77,
-  open_address: '点,江苏省南京市玄武区中山路1号',
-  end_address: '',
-})
+// Only the fields the hall reads.
+const order = (id: number) =>
+  ({
+    id,
+    member_id: 77,
+    open_address: '点,江苏省南京市玄武区中山路1号',
+    end_address: '',
+  }) as Order
 
 let t: TestPlatform
 let total: number

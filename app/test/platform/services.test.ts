@@ -6,12 +6,12 @@ import { createWebDialler } from '@/platform/web/dialler'
 
 describe('event bus', () => {
   it('once fires a single time, off removes one handler or all', () => {
-    const bus = createEventBus()
+    const bus = createEventBus<{ updateList: number }>()
     const seen: string[] = []
-    const a = (x: string) => seen.push('a' + x)
+    const a = (x: number) => seen.push('a' + x)
     bus.on('updateList', a)
-    bus.once('updateList', (x: string) => seen.push('once' + x))
-    bus.on('updateList', (x: string) => seen.push('b' + x))
+    bus.once('updateList', (x: number) => seen.push('once' + x))
+    bus.on('updateList', (x: number) => seen.push('b' + x))
     bus.emit('updateList', 1)
     bus.off('updateList', a)
     bus.emit('updateList', 2)
@@ -21,7 +21,7 @@ describe('event bus', () => {
   })
 
   it('a failing handler does not stop the others', () => {
-    const bus = createEventBus()
+    const bus = createEventBus<{ x: number }>()
     const seen: number[] = []
     vi.spyOn(console, 'error').mockImplementation(() => {})
     bus.on('x', () => {

@@ -29,7 +29,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   t = installTestPlatform({ token: 'tok', userInfo: me, say: true, order_msg: 0 })
   events = []
-  for (const name of ['updateOrder', 'updateList', 'pushInfo'])
+  for (const name of ['updateOrder', 'updateList', 'pushInfo'] as const)
     t.events.on(name, (data: unknown) => events.push([name, data]))
 })
 afterEach(() => {

@@ -24,7 +24,7 @@ export function createCityPage() {
 
   function cityClick(entry: { id: string | number } & Record<string, unknown>) {
     const answer = { ...entry, type: state.type }
-    platform.events.emit(state.type, answer)
+    if (state.type === 'start' || state.type === 'end') platform.events.emit(state.type, answer)
     void platform.nav.navigateBack().catch(() => undefined)
   }
 

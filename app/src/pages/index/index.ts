@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { PageHandlers } from '@/platform/page'
 import type { GeocodeResult } from '@/map'
+import type { CityAnswer, PickedPlace } from '@/platform'
 import { geocode } from '@/map'
 import type { Order } from '@/types/records'
 import { getUserInfo } from '@/utils/account'
@@ -44,6 +45,10 @@ export const foregroundHintDelayMs = 500
 export const pushSound = 'static/audio/push.mp3'
 
 type CityKind = 'start' | 'end'
+
+/** A city was picked; "全部" clears the filter. */
+const isCityChoice = (entry: CityAnswer | undefined): entry is CityChoice =>
+  !!entry && typeof entry.title === 'string' && !entry.title.includes('全部')
 
 export function createIndexPage() {
   const state = reactive({
@@ -89,7 +94,7 @@ export function createIndexPage() {
   let classesAsked = false
   let refreshTimer: ReturnType<typeof setInterval> | undefined
   let bannerTimer: ReturnType<typeof setTimeout> | undefined
-  const cityHandlers: Partial<Record<CityKind, (entry: CityChoice) => void>> = {}
+  const cityHandlers: Partial<Record<CityKind, (entry: CityAnswer) => void>> = {}
 
   const hasPosition = () => state.defaultRegion.longitude != null && state.defaultRegion.latitude != null
   const tude = () => `${state.defaultRegion.longitude},${state.defaultRegion.latitude}`
@@ -183,7 +188,7 @@ export function createIndexPage() {
     )
   }
 
-  function onPickedLocation(result: GeocodeResult): void {
+  function onPickedLocation(result: PickedPlace): void {
     const address = result?.formatted_address ?? ''
     const city = cityOfAddress(address)
     if (city !== undefined) state.city = city
@@ -316,10 +321,9 @@ export function createIndexPage() {
     chooseCity(kind: CityKind) {
       const previous = cityHandlers[kind]
       if (previous) platform.events.off(kind, previous)
-      const handler = (entry: CityChoice) => {
+      const handler = (entry: CityAnswer) => {
         cityHandlers[kind] = undefined
-        const chosen =
-          entry && typeof entry.title === 'string' && !entry.title.includes('全部') ? entry : null
+        const chosen = isCityChoice(entry) ? entry : null
         if (kind === 'start') state.startAddress = chosen
         else state.endAddress = chosen
         reloadList()

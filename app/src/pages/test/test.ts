@@ -2,15 +2,19 @@
 // it, and turns its answer into the in-app event the caller listens to.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import type { PickedPlace } from '@/platform'
 import type { PageHandlers, PageQuery } from '@/platform/page'
 import type { BridgeStatement } from '@/components/webView'
 
 const START_DELAY_MS = 1000
 /** Where the picker starts when neither the caller nor the device can give a position (天安门). */
 export const DEFAULT_CENTRE = { longitude: 116.397428, latitude: 39.90923 }
+
+type PickerEvent = 'selLocation' | 'selectStart' | 'selectEnd'
+
 export const NO_POSITION_HINT = '无法获取当前位置，已从默认位置开始，请拖动地图选择'
 
-export function eventNameFor(type: string | undefined): string {
+export function eventNameFor(type: string | undefined): PickerEvent {
   if (type === '0') return 'selLocation'
   if (type === '1') return 'selectStart'
   return 'selectEnd'
@@ -27,7 +31,7 @@ function position(query: PageQuery) {
 
 export function createPickerHost(send: (statement: BridgeStatement) => void) {
   const state = reactive({
-    type: 'selectEnd',
+    type: 'selectEnd' as PickerEvent,
     local: undefined as { longitude: number; latitude: number } | undefined,
     isLocation: false,
     readyWebview: false,
@@ -74,7 +78,8 @@ export function createPickerHost(send: (statement: BridgeStatement) => void) {
     answered = true
     if ('close' in data) return void platform.nav.navigateBack().catch(() => undefined)
     platform.nav.navigateBack().then(
-      () => platform.events.emit(state.type, data),
+      // The picker page answers with the geocoder's result for the chosen point.
+      () => platform.events.emit(state.type, data as unknown as PickedPlace),
       () => (answered = false),
     )
   }

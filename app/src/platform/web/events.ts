@@ -1,15 +1,17 @@
 // The app-wide in-app event bus. Plain memory, so the test platform uses it as it is.
+import type { AppEvents } from '../eventMap'
 import type { EventBus, EventHandler } from '../types'
 
-export function createEventBus(): EventBus {
-  const handlers = new Map<string, { handler: EventHandler; once: boolean }[]>()
-  const add = (name: string, handler: EventHandler, once: boolean) => {
+export function createEventBus<Events extends object = AppEvents>(): EventBus<Events> {
+  type Listener = { handler: EventHandler<never>; once: boolean }
+  const handlers = new Map<keyof Events, Listener[]>()
+  const add = (name: keyof Events, handler: EventHandler<never>, once: boolean) => {
     handlers.set(name, [...(handlers.get(name) ?? []), { handler, once }])
   }
   return {
     on: (name, handler) => add(name, handler, false),
     once: (name, handler) => add(name, handler, true),
-    emit(name, ...args) {
+    emit(name, payload) {
       const listeners = handlers.get(name)
       if (!listeners) return
       // handlers added or removed while emitting take effect from the next emit
@@ -19,9 +21,9 @@ export function createEventBus(): EventBus {
       )
       for (const { handler } of listeners) {
         try {
-          handler(...args)
+          ;(handler as EventHandler<typeof payload>)(payload)
         } catch (err) {
-          console.error(`event ${name}: handler failed`, err)
+          console.error(`event ${String(name)}: handler failed`, err)
         }
       }
     },

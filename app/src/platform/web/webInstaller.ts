@@ -10,7 +10,8 @@ const WAIT_MS = 60000
 export class InstallRefused extends Error {}
 
 /** The server writes one line of runtime settings into the page (see the server's static delivery). */
-const RUNTIME_LINE = /<script>window\.__QUARVO_RUNTIME__=\{(?:"[A-Za-z]+":(?:\d+|"[^"<\\]*"|true|false),?)*\}<\/script>/
+const RUNTIME_LINE =
+  /<script>window\.__QUARVO_RUNTIME__=\{(?:"[A-Za-z]+":(?:\d+|"[^"<\\]*"|true|false),?)*\}<\/script>/
 
 /** The page as the build made it: the page served carries the runtime line, which no build holds. */
 export function pageAsBuilt(html: string): string {
@@ -23,19 +24,26 @@ export async function checkWorkerFiles(
   release: VerifiedRelease,
   read: (cacheKey: string) => Promise<ArrayBuffer | undefined>,
 ): Promise<void> {
-  if (info.version !== release.version) throw new InstallRefused(`worker is ${info.version}, release ${release.version}`)
+  if (info.version !== release.version)
+    throw new InstallRefused(`worker is ${info.version}, release ${release.version}`)
   if (info.files.length === 0) throw new InstallRefused('worker precaches nothing')
   for (const file of info.files) {
     const expected = release.files[file.path]
     if (!expected) throw new InstallRefused(`${file.path} is not in the release`)
     let body = await read(file.cacheKey)
     if (!body) throw new InstallRefused(`${file.path} is not cached`)
-    if (file.path.endsWith('.html')) body = new TextEncoder().encode(pageAsBuilt(new TextDecoder().decode(body))).buffer
-    if ((await sha256Hex(body)) !== expected) throw new InstallRefused(`${file.path} differs from the release`)
+    if (file.path.endsWith('.html'))
+      body = new TextEncoder().encode(pageAsBuilt(new TextDecoder().decode(body))).buffer
+    if ((await sha256Hex(body)) !== expected)
+      throw new InstallRefused(`${file.path} differs from the release`)
   }
 }
 
-function within<T>(ms: number, what: string, run: (done: (value: T) => void, fail: (err: Error) => void) => void): Promise<T> {
+function within<T>(
+  ms: number,
+  what: string,
+  run: (done: (value: T) => void, fail: (err: Error) => void) => void,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new InstallRefused(`${what} timed out`)), ms)
     run(
@@ -83,7 +91,8 @@ async function readCached(cacheKey: string): Promise<ArrayBuffer | undefined> {
 }
 
 export async function installInBrowser(release: VerifiedRelease): Promise<void> {
-  const registration = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined
+  const registration =
+    'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined
   if (!registration) throw new InstallRefused('no service worker')
   const worker = await waitingWorker(registration)
   await checkWorkerFiles(await ask(worker, { type: 'describe' }), release, readCached)
