@@ -4,7 +4,6 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { PageHandlers } from '@/platform/page'
-import type { GeocodeResult } from '@/map'
 import type { CityAnswer, PickedPlace } from '@/platform'
 import { geocode } from '@/map'
 import type { Order } from '@/types/records'
