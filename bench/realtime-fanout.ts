@@ -205,7 +205,8 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
     blockedWith: (userId) => blacklistPartners(app.deps, userId),
   })
   send({ port: channel.port, tokens })
-  process.on('message', async (m: ServerMessage & { rss?: true }) => {
+  process.on('message', (m: ServerMessage & { rss?: true }) => void onMessage(m))
+  async function onMessage(m: ServerMessage & { rss?: true }) {
     if (m.rss) return send({ rssPerConnection: (rssAfterGc() - idle) / channel.connectionCount() })
     if ('stop' in m) {
       await channel.close()
@@ -216,7 +217,7 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
     }
     // What publishing raises once the order is committed.
     app.deps.events.emit('orderPublished', { ...record, id: m.publish, class_id: m.classId })
-  })
+  }
 }
 
 // A record of the same shape for the bare server, so both send frames of the same size.

@@ -4,6 +4,8 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { fillDemoOrders } from '../server/src/admin/demo'
+import type { OperationName } from '../server/src/contract/index.js'
+import type { Database } from '../server/src/db/schema.js'
 import { launchBrowser, phoneContext, screenshot, startServer, waitFor, type RunningServer } from './harness'
 
 // A driver standing at Nanjing's 新街口, where the demo orders gather too.
@@ -12,7 +14,7 @@ const driverAt = { longitude: 118.7845, latitude: 32.0416 }
 let server: RunningServer
 let browser: Browser
 
-const api = <T = any>(name: string, body: Record<string, unknown>) => server.api<T>(name, body)
+const api = <N extends OperationName>(name: N, body: Record<string, unknown>) => server.api(name, body)
 
 const signIn = (username: string) => server.signIn(username)
 
@@ -54,7 +56,7 @@ beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
   const sqlite = new SQLite(join(server.dataDir, 'quarvo.db'))
-  const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   await fillDemoOrders(db, Date.now())
   await db.destroy()
 })
@@ -140,7 +142,7 @@ describe('the order hall', () => {
     const useAt = new Date(Date.now() + 30 * 3600_000)
     const two = (n: number) => String(n).padStart(2, '0')
     const local = `${useAt.getFullYear()}-${two(useAt.getMonth() + 1)}-${two(useAt.getDate())} ${two(useAt.getHours())}:${two(useAt.getMinutes())}:00`
-    const submitted = await api<{ id: number }>('submitOrder', {
+    const submitted = await api('submitOrder', {
       token: publisher.token,
       class_id: 1,
       open_address: '德基广场,江苏省南京市玄武区中山路18号',

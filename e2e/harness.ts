@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import type { OperationName, OperationReply } from '../server/src/contract/index.js'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 const repoRoot = resolve(import.meta.dirname, '..')
@@ -20,7 +21,7 @@ export function freePort(): Promise<number> {
   })
 }
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T
@@ -40,7 +41,11 @@ export interface RunningServer {
   /** The newest one-time code the SMS stand-in logged for this number. */
   codeFor(username: string): Promise<string>
   /** Calls an endpoint as the app does; `token` is added when given. */
-  api<T = any>(name: string, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
+  api<N extends OperationName>(
+    name: N,
+    fields?: Record<string, unknown>,
+    token?: string,
+  ): Promise<Envelope<OperationReply<N>>>
   /** Signs in through the API and reads the user record. */
   signIn(username: string): Promise<Session>
   stop(): Promise<void>
@@ -72,13 +77,17 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     )
     return answer !== null
   }, 30_000)
-  const api = async <T = any>(name: string, fields: Record<string, unknown> = {}, token?: string) => {
+  const api = async <N extends OperationName>(
+    name: N,
+    fields: Record<string, unknown> = {},
+    token?: string,
+  ) => {
     const answer = await fetch(`${url}/api/api/${name}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(token === undefined ? fields : { token, ...fields }),
     })
-    return (await answer.json()) as Envelope<T>
+    return (await answer.json()) as Envelope<OperationReply<N>>
   }
   const running: RunningServer = {
     url,
@@ -103,7 +112,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     api,
     async signIn(username) {
       if ((await api('getCode', { username })).code !== 200) throw new Error('no code for ' + username)
-      const login = await api<{ token: string }>('login', { username, code: await running.codeFor(username) })
+      const login = await api('login', { username, code: await running.codeFor(username) })
       if (login.code !== 200) throw new Error('login refused: ' + login.msg)
       const token = login.data.token
       return { token, user: (await api('getUserInfo', {}, token)).data }

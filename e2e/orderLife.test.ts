@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { OperationName } from '../server/src/contract/index.js'
 import {
   launchBrowser,
   phoneContext,
@@ -29,8 +30,8 @@ afterAll(async () => {
 // 新街口, Nanjing: inside the offline map's outlines
 const nanjing = { longitude: 118.784, latitude: 32.041 }
 
-const api = <T = any>(path: string, fields: Record<string, unknown> = {}, token = '') =>
-  server.api<T>(path, fields, token)
+const api = <N extends OperationName>(name: N, fields: Record<string, unknown> = {}, token = '') =>
+  server.api(name, fields, token)
 
 const signIn = (username: string): Promise<Session> => server.signIn(username)
 
@@ -61,12 +62,12 @@ function chinaDateTime(ms: number): string {
 
 /** An offline order with a return time, through the publish endpoint. */
 async function publish(s: Session): Promise<number> {
-  const classes = (await api<{ id: number; name: string; isaddress: number }[]>('getCarClass')).data
+  const classes = (await api('getCarClass')).data
   const carClass = classes.find((c) => c.isaddress !== 1)!
-  const model = (await api<{ name: string }[]>('getCarModel', { class_id: carClass.id })).data[0]
-  const weight = (await api<{ name: string }[]>('getCarWeight', { class_id: carClass.id })).data[0]
+  const model = (await api('getCarModel', { class_id: carClass.id })).data[0]
+  const weight = (await api('getCarWeight', { class_id: carClass.id })).data[0]
   const use = Date.now() + 2 * 3600_000
-  const reply = await api<{ id: number }>(
+  const reply = await api(
     'submitOrder',
     {
       class_id: carClass.id,
@@ -92,11 +93,7 @@ async function publish(s: Session): Promise<number> {
 
 /** Tops the wallet up through the payment sandbox, as its confirmation sheet would. */
 async function topUp(s: Session, yuan: number): Promise<void> {
-  const prepared = await api<{ pay: string }>(
-    'recharge',
-    { price: yuan, type: 1, orderid: String(Date.now()) },
-    s.token,
-  )
+  const prepared = await api('recharge', { price: yuan, type: 1, orderid: String(Date.now()) }, s.token)
   expect(prepared.code).toBe(200)
   const confirmed = await fetch(server.url + '/pay/sandbox/confirm', {
     method: 'POST',

@@ -23,25 +23,43 @@ const reported: string[] = []
 function admin(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, QUARVO_DATA_DIR: server.dataDir, QUARVO_APP_DIST: served, QUARVO_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      QUARVO_DATA_DIR: server.dataDir,
+      QUARVO_APP_DIST: served,
+      QUARVO_LOG_LEVEL: 'warn',
+    },
     encoding: 'utf8',
   })
 }
 
 function newKey(file: string): string {
-  const printed = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'release-key', file], {
-    cwd: repoRoot,
-    encoding: 'utf8',
-  })
+  const printed = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/admin/cli.ts', 'release-key', file],
+    {
+      cwd: repoRoot,
+      encoding: 'utf8',
+    },
+  )
   return /VITE_RELEASE_PUBLIC_KEY=(\S+)/.exec(printed)![1]
 }
 
 /** Builds the app as version `version`, carrying the operator's public key. */
 function buildApp(version: string, outDir: string, publicKey: string): string {
-  execFileSync(join(repoRoot, 'node_modules/.bin/vite'), ['build', '--outDir', outDir, '--logLevel', 'error'], {
-    cwd: join(repoRoot, 'app'),
-    env: { ...process.env, NODE_ENV: 'production', VITE_APP_VERSION: version, VITE_RELEASE_PUBLIC_KEY: publicKey },
-  })
+  execFileSync(
+    join(repoRoot, 'node_modules/.bin/vite'),
+    ['build', '--outDir', outDir, '--logLevel', 'error'],
+    {
+      cwd: join(repoRoot, 'app'),
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        VITE_APP_VERSION: version,
+        VITE_RELEASE_PUBLIC_KEY: publicKey,
+      },
+    },
+  )
   return outDir
 }
 

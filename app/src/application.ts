@@ -18,7 +18,7 @@ export function launch(): void {
   platform.notifications.onTap(openNotifiedOrder)
   refreshConfig()
   if (token && userInfo) {
-    refreshUserInfo()
+    void refreshUserInfo()
     if (platform.storage.get('auth')) void initIm(userInfo)
     channel.connect()
   } else {
@@ -68,6 +68,6 @@ export function refreshUserInfo(): Promise<void> {
 }
 
 // A failed reply carries no record: keep the cached one rather than overwrite it with nothing.
-function isRecord(value: unknown): value is any {
+function isRecord<T>(value: T | null | undefined): value is T {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

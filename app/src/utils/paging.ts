@@ -19,19 +19,20 @@ export interface PageOf<T> {
   items: T[]
 }
 
-export interface PagingOptions<T> {
+/** `T` is an item of the list, `D` the reply's `data`. */
+export interface PagingOptions<T, D = unknown> {
   /** Asks the server for one page. */
-  fetch: (request: PageRequest) => Promise<ApiResponse<any>>
+  fetch: (request: PageRequest) => Promise<ApiResponse<D>>
   limit?: number
   /** Where the total and the items are in `data`; `data.total` and `data.data` when not given. */
-  read?: (data: any) => PageOf<T>
+  read?: (data: D) => PageOf<T>
   /** Runs when the answer to the latest request arrives, whatever its code (not on a transport failure). */
-  onAnswer?: (reply: ApiResponse<any>) => void
+  onAnswer?: (reply: ApiResponse<D>) => void
   /**
    * The footer after a page arrived, for lists whose server sends no total; by default it is "more"
    * while fewer items are shown than the total.
    */
-  footer?: (page: number, items: T[], data: any) => LoadStatus
+  footer?: (page: number, items: T[], data: D) => LoadStatus
   /** Past the end a pull still asks for the next page (lists without an end marker). */
   endless?: boolean
   /** Runs when page 1 has replaced the list. */
@@ -46,12 +47,15 @@ export interface PagingState<T> {
   loadStatus: LoadStatus
 }
 
-const readTotalAndData = <T>(data: any): PageOf<T> => ({
-  total: Number(data?.total) || 0,
-  items: Array.isArray(data?.data) ? data.data : [],
-})
+const readTotalAndData = <T>(data: unknown): PageOf<T> => {
+  const page = data as { total?: unknown; data?: unknown } | null | undefined
+  return {
+    total: Number(page?.total) || 0,
+    items: Array.isArray(page?.data) ? (page.data as T[]) : [],
+  }
+}
 
-export function usePaging<T>(options: PagingOptions<T>) {
+export function usePaging<T, D = unknown>(options: PagingOptions<T, D>) {
   const read = options.read ?? readTotalAndData<T>
   const state = reactive({
     page: 1,
@@ -68,7 +72,7 @@ export function usePaging<T>(options: PagingOptions<T>) {
   async function load(): Promise<boolean> {
     const ticket = ++latest
     const page = state.page
-    let reply: ApiResponse<any>
+    let reply: ApiResponse<D>
     try {
       reply = await options.fetch({ page, limit: state.limit, count: state.count })
     } catch {

@@ -20,7 +20,7 @@ export const ShownFailure = -1
  * Resolves with the server's envelope whatever its code; rejects with the transport failure when no
  * answer arrives (after toasting it).
  */
-export async function request<T = any>(call: CallDescription): Promise<ApiResponse<T>> {
+export async function request<T = unknown>(call: CallDescription): Promise<ApiResponse<T>> {
   const token = platform.storage.get('token') ?? ''
   const body = { token, ...call.data }
   let envelope: ApiResponse<T>

@@ -103,7 +103,7 @@ describe('payPopup', () => {
     await view.setProps({ show: true })
     await flushPromises()
     expect(document.body.textContent).toContain('余额支付(余额：50元)')
-    await (document.querySelector('[data-way="alipay"]') as HTMLElement).click()
+    ;(document.querySelector('[data-way="alipay"]') as HTMLElement).click()
     ;(document.querySelector('.pay-popup__close') as HTMLElement).click()
     await flushPromises()
     expect(view.emitted('close')).toHaveLength(1)

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@/platform/testing'
 import { usePaging, type PageRequest } from '@/utils/paging'
 
-type Reply = { code: number; msg: string; data: any }
+type Page = { total: number; data: number[] }
+type Reply = { code: number; msg: string; data: Page | Record<string, never> }
 
 /** A server whose answers the test releases one by one. */
 function heldServer() {
@@ -18,7 +19,7 @@ function heldServer() {
 describe('list paging', () => {
   it('a next page that fails leaves the list and lets the next pull ask again', async () => {
     const server = heldServer()
-    const paging = usePaging<number>({ fetch: server.fetch, limit: 2 })
+    const paging = usePaging<number, Reply['data']>({ fetch: server.fetch, limit: 2 })
     void paging.reload()
     server.pending[0].answer(server.page(5, [1, 2]))
     await flushPromises()
@@ -37,7 +38,10 @@ describe('list paging', () => {
   it('an answer overtaken by a newer request is dropped, whatever order they arrive in', async () => {
     const server = heldServer()
     const answered: number[] = []
-    const paging = usePaging<number>({ fetch: server.fetch, onAnswer: (r) => answered.push(r.data.total) })
+    const paging = usePaging<number, Reply['data']>({
+      fetch: server.fetch,
+      onAnswer: (r) => answered.push(r.data.total),
+    })
     void paging.reload()
     void paging.reload()
     server.pending[1].answer(server.page(1, [9]))
@@ -48,7 +52,7 @@ describe('list paging', () => {
   })
 
   it('reads other answer shapes through read()', async () => {
-    const paging = usePaging<string>({
+    const paging = usePaging<string, { count: number; list: string[] }>({
       fetch: async () => ({ code: 200, msg: '', data: { count: 3, list: ['a', 'b'] } }),
       read: (data) => ({ total: data.count, items: data.list }),
     })

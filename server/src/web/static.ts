@@ -26,7 +26,9 @@ export function staticRoutes(
       index: false,
       list: false,
       dotfiles: 'deny',
-      setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+      setHeaders: (res) => {
+        res.header('X-Content-Type-Options', 'nosniff')
+      },
     })
 
     if (!existsSync(path.join(config.appDist, 'index.html'))) {

@@ -36,7 +36,7 @@ export function createOrderPage() {
     permissionsPrompted: false,
   })
 
-  const paging = usePaging<Order>({
+  const paging = usePaging<Order, Order[]>({
     limit: pageSize,
     fetch: ({ page, limit }) =>
       getMemberOrderList({
@@ -49,7 +49,7 @@ export function createOrderPage() {
       }),
     // a full page means there may be more
     read: (data) => {
-      const items: Order[] = Array.isArray(data) ? data : []
+      const items = Array.isArray(data) ? data : []
       return { items, total: items.length === pageSize ? Number.MAX_SAFE_INTEGER : 0 }
     },
     onAnswer: () => platform.nav.stopPullDownRefresh(),
