@@ -62,7 +62,9 @@ export function staticRoutes(
       // The build writes .br and .gz copies beside each text file.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => res.header('Cache-Control', cacheControlFor(config.appDist, file)),
+      setHeaders: (res, file) => {
+        res.header('Cache-Control', cacheControlFor(config.appDist, file))
+      },
     })
   }
 }
