@@ -1,5 +1,6 @@
 // The balance log: every change of the wallet, ten at a time.
 
+import type { OperationReply } from '@quarvo/server/contract'
 import { platform } from '@/platform'
 import type { PageHandlers } from '@/platform/page'
 import { getUserOrder } from '@/utils/account'
@@ -19,7 +20,7 @@ export interface BalanceEntry {
 export const PAGE_SIZE = 10
 
 export function createBalanceLogPage() {
-  const paging = usePaging<BalanceEntry>({
+  const paging = usePaging<BalanceEntry, OperationReply<'getUserOrder'>>({
     limit: PAGE_SIZE,
     fetch: ({ page, limit }) => getUserOrder({ page, limit }),
     read: (data) => ({ total: Number(data?.count) || 0, items: Array.isArray(data?.data) ? data.data : [] }),

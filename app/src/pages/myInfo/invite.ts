@@ -1,6 +1,7 @@
 // The invitation page: the link as a QR code to save or copy, people and earnings per level, and the
 // earnings per invited person.
 
+import type { OperationReply } from '@quarvo/server/contract'
 import QRCode from 'qrcode'
 import { reactive } from 'vue'
 import { dataUrlToFile, inviteLink } from '@/components/shareCard/shareCard'
@@ -39,7 +40,7 @@ export function createInvitePage() {
     qrcode: '',
     distributes: levelsFrom(undefined),
   })
-  const paging = usePaging<EarningsRow>({
+  const paging = usePaging<EarningsRow, OperationReply<'getDistributeList'>>({
     limit: 20,
     fetch: ({ page, limit }) => getDistributeList({ page, limit }),
     read: (data) => ({ total: 0, items: Array.isArray(data?.data) ? data.data : [] }),
