@@ -6,6 +6,7 @@ import type { ApiResponse, Order, RoleCode } from '@/types/records'
 import { getOrderInfo } from '@/utils/basic'
 import { subCancelOrder, subCompleteOrder } from '@/utils/account'
 import { driverCancelOrder, driverCompleteOrder, getDriverPrice } from '@/utils/driver'
+import { SessionEnded, ShownFailure } from '@/utils/request'
 import { tipMsg } from '@/utils/utils'
 import { rentalDays, shortTime, yearTime } from '../receiveOrder/timeTexts'
 
@@ -62,6 +63,9 @@ export function createOrderDetailPage() {
   async function load(): Promise<void> {
     const reply = await getOrderInfo(state.id).catch(() => undefined)
     if (reply?.code === 200 && reply.data) state.info = reply.data
+    // a refusal the request client does not show itself ("订单已被其他司机接走") is said here once
+    else if (reply && reply.code !== ShownFailure && reply.code !== SessionEnded && reply.msg)
+      tipMsg(reply.msg)
   }
 
   const handlers: PageHandlers = {
