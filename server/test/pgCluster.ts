@@ -1,13 +1,25 @@
 // A throwaway PostgreSQL cluster in a temporary folder, for tests that need real concurrent transactions.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { chownSync, mkdtempSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 
-export const hasPostgres = spawnSync('sh', ['-c', 'command -v initdb && command -v postgres']).status === 0
+// The server binaries: QUARVO_PG_BIN (set by ./quarvo test), the PATH, or Debian's versioned folders.
+function findPgBin(): string | undefined {
+  const has = (dir: string) => existsSync(path.join(dir, 'initdb')) && existsSync(path.join(dir, 'postgres'))
+  if (process.env.QUARVO_PG_BIN && has(process.env.QUARVO_PG_BIN)) return process.env.QUARVO_PG_BIN
+  const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim()
+  if (onPath && has(path.dirname(onPath))) return path.dirname(onPath)
+  const debian = '/usr/lib/postgresql'
+  const versions = existsSync(debian) ? readdirSync(debian).sort((a, b) => Number(b) - Number(a)) : []
+  return versions.map((v) => path.join(debian, v, 'bin')).find(has)
+}
+const pgBin = findPgBin()
+export const hasPostgres = pgBin !== undefined
+const pgCommand = (name: string) => path.join(pgBin ?? '', name)
 const asRoot = process.getuid?.() === 0
 
 // PostgreSQL refuses to run as root; setpriv keeps the server's own PID ours to stop.
@@ -41,7 +53,7 @@ export async function startPgCluster(): Promise<PgCluster> {
       Number(spawnSync('id', ['-g', 'postgres']).stdout),
     )
   const dataDir = path.join(folder, 'data')
-  const [initCmd, initArgs] = asOwner('initdb', [
+  const [initCmd, initArgs] = asOwner(pgCommand('initdb'), [
     '-D',
     dataDir,
     '-U',
@@ -54,7 +66,7 @@ export async function startPgCluster(): Promise<PgCluster> {
   const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' })
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`)
   const port = await freePort()
-  const [cmd, args] = asOwner('postgres', [
+  const [cmd, args] = asOwner(pgCommand('postgres'), [
     '-D',
     dataDir,
     '-p',
