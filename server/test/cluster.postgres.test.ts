@@ -7,6 +7,8 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { exclusively } from '../src/cluster/exclusive.js'
+import { LISTENER_NAME } from '../src/cluster/pgEvents.js'
+import { sql } from 'kysely'
 import { loadConfig } from '../src/config.js'
 import { AUTO_COMPLETE_AFTER_MS } from '../src/domain/autoComplete.js'
 import type { Envelope } from '../src/api/envelope.js'
@@ -144,6 +146,37 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
     await until(() => seen.length > 0, 'long event on B')
     off()
     expect(seen).toEqual([order])
+  })
+
+  test('an instance whose listening connection was cut listens again and hears the others', async () => {
+    const listeners = async (listening: boolean) => {
+      // A fresh one idle after its LISTEN is listening, not only connected.
+      const rows = await sql<{ pid: number; query: string; state: string }>`
+        select pid, query, state from pg_stat_activity where application_name = ${LISTENER_NAME}`.execute(
+        a.database.db,
+      )
+      return rows.rows
+        .filter((r) => !listening || (r.state === 'idle' && r.query.startsWith('LISTEN')))
+        .map((r) => r.pid)
+    }
+    const cut = await listeners(false)
+    expect(cut).toHaveLength(2)
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${LISTENER_NAME}`.execute(
+      a.database.db,
+    )
+    let fresh: number[] = []
+    for (let i = 0; i < 100; i++) {
+      fresh = (await listeners(true)).filter((pid) => !cut.includes(pid))
+      if (fresh.length === 2) break
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    expect(fresh).toHaveLength(2)
+    const seen: unknown[] = []
+    const off = a.app.deps.events.on('orderChanged', (order) => seen.push(order.id))
+    b.app.deps.events.emit('orderChanged', { id: 2, status: 0, member_id: 1, driver: null })
+    await until(() => seen.length > 0, 'event after the reconnection')
+    off()
+    expect(seen).toEqual([2])
   })
 
   test('a job runs on one instance at a time', async () => {

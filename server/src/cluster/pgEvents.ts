@@ -9,6 +9,7 @@ import type { Db } from '../db/connection.js'
 import type { DomainEventBus, DomainEvents } from '../domain/events.js'
 
 export const EVENTS_CHANNEL = 'quarvo_events'
+export const LISTENER_NAME = 'quarvo events'
 // A notification carries at most 8000 bytes, so a longer event goes in parts. 1800 UTF-16 units stay
 // below that even when each becomes three bytes and the wrapper escapes a few.
 const PART_UNITS = 1800
@@ -98,7 +99,8 @@ export async function startPgEventRelay(options: PgEventRelayOptions): Promise<E
   }
 
   async function listen(): Promise<void> {
-    const next = new pg.Client({ connectionString: url })
+    // Named, so an operator sees these connections for what they are in pg_stat_activity.
+    const next = new pg.Client({ connectionString: url, application_name: LISTENER_NAME })
     next.on('notification', (message) => {
       if (message.channel === EVENTS_CHANNEL && message.payload) receive(message.payload)
     })
@@ -127,24 +129,32 @@ export async function startPgEventRelay(options: PgEventRelayOptions): Promise<E
     retry = 0
   }
 
+  async function sendOn(direct: pg.Client, parts: string[]): Promise<void> {
+    if (parts.length === 1) {
+      await direct.query('select pg_notify($1, $2)', [EVENTS_CHANNEL, parts[0]])
+      return
+    }
+    await direct.query('begin')
+    try {
+      for (const part of parts) await direct.query('select pg_notify($1, $2)', [EVENTS_CHANNEL, part])
+      await direct.query('commit')
+    } catch (err) {
+      await direct.query('rollback').catch(() => undefined)
+      throw err
+    }
+  }
+
   // On the listening connection while it is up: the pool may be queued behind this instance's own
-  // work for the same event (the blacklist checks of its fan-out).
+  // work for the same event (the blacklist checks of its fan-out). The pool when that connection fails.
   async function send(parts: string[]): Promise<void> {
     const direct = client
     if (direct) {
-      if (parts.length === 1) {
-        await direct.query('select pg_notify($1, $2)', [EVENTS_CHANNEL, parts[0]])
-        return
-      }
-      await direct.query('begin')
       try {
-        for (const part of parts) await direct.query('select pg_notify($1, $2)', [EVENTS_CHANNEL, part])
-        await direct.query('commit')
+        await sendOn(direct, parts)
+        return
       } catch (err) {
-        await direct.query('rollback').catch(() => undefined)
-        throw err
+        log.warn({ err }, 'cluster event connection refused a notification, sending through the pool')
       }
-      return
     }
     await db.transaction().execute(async (trx) => {
       for (const part of parts) await sql`select pg_notify(${EVENTS_CHANNEL}, ${part})`.execute(trx)
