@@ -127,7 +127,14 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
   }
 
   const dataDir = mkdtempSync(join(tmpdir(), 'quarvo-bench-fanout-'))
-  const config = loadConfig({ QUARVO_DATA_DIR: dataDir, QUARVO_APP_DIST: join(dataDir, 'none') })
+  const config = loadConfig({
+    QUARVO_DATA_DIR: dataDir,
+    QUARVO_APP_DIST: join(dataDir, 'none'),
+    // Every phone of the benchmark connects from loopback, and they all connect at once.
+    QUARVO_REALTIME_PER_ADDRESS: '1000000',
+    QUARVO_REALTIME_MAX_UNBOUND: '1000000',
+    QUARVO_REALTIME_BIND_SECONDS: '60',
+  })
   const database = await prepareDatabase(config)
   const sms: SmsSender = { send: async () => {} }
   const app = await buildApp({ config, database, clock: systemClock, sms, logger: createLogger('warn') })

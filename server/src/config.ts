@@ -52,6 +52,10 @@ const settingsSchema = z.object({
     .default(5 * 1024 * 1024),
   QUARVO_SESSION_DAYS: z.coerce.number().positive().default(30),
   QUARVO_APP_DIST: z.string().min(1).optional(),
+  /** Realtime connections from one address, unbound connections in all, and seconds to bind. */
+  QUARVO_REALTIME_PER_ADDRESS: z.coerce.number().int().positive().default(64),
+  QUARVO_REALTIME_MAX_UNBOUND: z.coerce.number().int().positive().default(1000),
+  QUARVO_REALTIME_BIND_SECONDS: z.coerce.number().positive().max(60).default(5),
   /** `off` only for tests that act as many clients from one address. */
   QUARVO_RATE_LIMITS: z.enum(['on', 'off']).default('on'),
   /** Signed app releases (default <data dir>/releases); several instances share one folder. */
@@ -86,6 +90,7 @@ export interface Config {
   uploadMaxBytes: number
   sessionTtlMs: number
   rateLimits: boolean
+  realtimeLimits: { maxPerAddress: number; maxUnbound: number; bindTimeoutMs: number }
   appDist: string
   releasesDir: string
   releaseKeyFile?: string
@@ -174,6 +179,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadMaxBytes: s.QUARVO_UPLOAD_MAX_BYTES,
     sessionTtlMs: Math.round(s.QUARVO_SESSION_DAYS * 24 * 3600 * 1000),
     rateLimits: s.QUARVO_RATE_LIMITS === 'on',
+    realtimeLimits: {
+      maxPerAddress: s.QUARVO_REALTIME_PER_ADDRESS,
+      maxUnbound: s.QUARVO_REALTIME_MAX_UNBOUND,
+      bindTimeoutMs: Math.round(s.QUARVO_REALTIME_BIND_SECONDS * 1000),
+    },
     appDist: s.QUARVO_APP_DIST ? pathOf('QUARVO_APP_DIST', s.QUARVO_APP_DIST) : bundledAppDist,
     releasesDir: s.QUARVO_RELEASES_DIR ? pathOf('QUARVO_RELEASES_DIR', s.QUARVO_RELEASES_DIR) : path.join(dataDir, 'releases'),
     releaseKeyFile: s.QUARVO_RELEASE_KEY_FILE ? pathOf('QUARVO_RELEASE_KEY_FILE', s.QUARVO_RELEASE_KEY_FILE) : undefined,

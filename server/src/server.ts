@@ -7,6 +7,8 @@ import type { Config } from './config.js'
 import type { DatabaseHandle } from './db/connection.js'
 import { prepareDatabase } from './db/prepare.js'
 import { startAutoComplete } from './domain/autoComplete.js'
+import { startExpiry } from './domain/expiry.js'
+import { startUploadSweep } from './domain/uploads.js'
 import { blacklistPartners } from './domain/blacklist.js'
 import { startPgEventRelay, type EventRelay } from './cluster/pgEvents.js'
 import { createSmsSender, type SmsSender } from './providers/sms.js'
@@ -64,14 +66,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     blockedWith: (userId) => blacklistPartners(app.deps, userId),
   })
   app.deps.metrics.countConnections(() => channel.connectionCount())
-  const autoComplete = startAutoComplete(app.deps)
+  const sweepers = [startAutoComplete(app.deps), startExpiry(app.deps), startUploadSweep(app.deps)]
   await app.listen({ host: config.host, port: config.port })
   const address = app.server.address()
 
   let stopping: Promise<void> | undefined
   const stop = async () => {
     app.lifecycle.stopping = true
-    await autoComplete.stop()
+    await Promise.all(sweepers.map((s) => s.stop()))
     await channel.close()
     // Refuses new requests with 503 and waits for those in flight.
     await app.close()

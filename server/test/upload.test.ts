@@ -1,6 +1,16 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import {
+  keepUploads,
+  MAX_STORED_BYTES_PER_USER,
+  MAX_UPLOADS_PER_HOUR,
+  sweepUploads,
+  UNREFERENCED_GRACE_MS,
+  UPLOADS_TOO_LARGE,
+  UPLOADS_TOO_OFTEN,
+} from '../src/domain/uploads.js'
+import { cardNumber, uploadPicture } from './accountFixture.js'
 import { buildTestApp, type TestApp } from './helper.js'
 
 let t: TestApp
@@ -121,3 +131,85 @@ test('a request that is not multipart gets the envelope', async () => {
   const res = await t.app.inject({ method: 'POST', url: '/api/api/upload', payload: { token } })
   expect(res.json()).toMatchObject({ code: -1 })
 })
+
+describe('quota and sweeping', () => {
+  let q: TestApp
+  let qToken: string
+  let userId: number
+  beforeAll(async () => {
+    q = await buildTestApp()
+  })
+  // Each test is a new user with nothing stored yet.
+  beforeEach(async () => {
+    qToken = await q.signIn()
+    userId = (await q.call<{ id: number }>('getUserInfo', { token: qToken })).data.id
+  })
+  afterAll(() => q.close())
+  const send = async () => {
+    const res = await q.app.inject({
+      method: 'POST',
+      url: '/api/api/upload',
+      ...multipart([image(png), { name: 'token', value: qToken }]),
+    })
+    return res.json() as { code: number; msg: string; data: { image?: string } }
+  }
+  const files = () => readdirSync(q.app.deps.config.uploadDir)
+
+  test('a user stores at most 30 pictures an hour and 100 MB in all', async () => {
+    for (let i = 0; i < MAX_UPLOADS_PER_HOUR; i++) expect(await send()).toMatchObject({ code: 200 })
+    expect(await send()).toMatchObject({ code: -1, msg: UPLOADS_TOO_OFTEN })
+    q.clock.advance(3600_001)
+    expect((await send()).code).toBe(200)
+    // Pictures stored before, close to the cap: the next one no longer fits.
+    await q.database.db
+      .insertInto('uploads')
+      .values({
+        path: `/upload/${'0'.repeat(32)}.png`,
+        user_id: userId,
+        bytes: MAX_STORED_BYTES_PER_USER - 10,
+        created_at: 0,
+      })
+      .execute()
+    const before = files().length
+    expect(await send()).toMatchObject({ code: -1, msg: UPLOADS_TOO_LARGE })
+    expect(files()).toHaveLength(before)
+  })
+
+  test('removes pictures no record refers to after a day, keeps referenced ones and recent strays', async () => {
+    const kept = (await send()).data.image!
+    const dropped = (await send()).data.image!
+    await q.database.db.transaction().execute((trx) => keepUploads(trx, [kept]))
+    const dir = q.app.deps.config.uploadDir
+    writeFileSync(path.join(dir, 'stray-old.png'), png)
+    utimesSync(path.join(dir, 'stray-old.png'), 0, q.clock.now() / 1000 - 2 * 86400)
+    writeFileSync(path.join(dir, 'stray-new.png'), png)
+    utimesSync(path.join(dir, 'stray-new.png'), 0, (q.clock.now() + UNREFERENCED_GRACE_MS) / 1000)
+
+    q.clock.advance(UNREFERENCED_GRACE_MS + 1)
+    await sweepUploads(q.app.deps)
+    const left = files()
+    expect(left).toContain(kept.slice('/upload/'.length))
+    expect(left).not.toContain(dropped.slice('/upload/'.length))
+    expect(left).toContain('stray-new.png')
+    expect(left).not.toContain('stray-old.png')
+    // A record cannot claim a picture that is gone.
+    await expect(q.database.db.transaction().execute((trx) => keepUploads(trx, [dropped]))).rejects.toThrow(
+      '图片已失效，请重新上传',
+    )
+  })
+
+  test('pictures a verification submitted keep past the sweep; the rest of the user's go', async () => {
+    const [front, back, unused] = [
+      await uploadPicture(q, qToken),
+      await uploadPicture(q, qToken),
+      await uploadPicture(q, qToken),
+    ]
+    const form = { token: qToken, name: '张三', card: cardNumber(userId), cardimages: `${front},${back}` }
+    expect((await q.call('addIdentify', form)).code).toBe(200)
+    q.clock.advance(UNREFERENCED_GRACE_MS + 1)
+    await sweepUploads(q.app.deps)
+    const left = files()
+    expect([front, back, unused].map((p) => left.includes(p.slice('/upload/'.length)))).toEqual([true, true, false])
+  })
+})
+

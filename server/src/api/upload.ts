@@ -1,13 +1,11 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { AppDeps } from '../deps.js'
+import { DomainError } from '../domain/errors.js'
 import { userForToken } from '../domain/sessions.js'
+import { storeUpload } from '../domain/uploads.js'
 import { clientLimitFor, isRateLimited, TOO_MANY_REQUESTS } from './rateLimits.js'
-import { recordUpload } from '../db/uploads.js'
 import { type Envelope, fail, ok, SERVER_ERROR_MSG, SESSION_ENDED_MSG } from './envelope.js'
 
 const allowedTypes = new Map([
@@ -84,13 +82,12 @@ export function uploadRoutes(deps: AppDeps): FastifyPluginAsync {
       const extension = detected && allowedTypes.get(detected.mime)
       if (!extension) return fail('仅支持 JPG、PNG、WebP 格式的图片')
 
-      // The name is ours alone: nothing the client sends reaches the path.
-      const name = `${randomBytes(16).toString('hex')}.${extension}`
-      await mkdir(deps.config.uploadDir, { recursive: true })
-      await writeFile(path.join(deps.config.uploadDir, name), form.image, { flag: 'wx' })
-      const image = `/upload/${name}`
-      await recordUpload(deps.db, { path: image, user_id: user?.id ?? null, created_at: deps.clock.now() })
-      return ok({ image }, '上传成功')
+      try {
+        return ok({ image: await storeUpload(deps, user?.id ?? null, form.image, extension) }, '上传成功')
+      } catch (err) {
+        if (err instanceof DomainError) return fail(err.message, err.code)
+        throw err
+      }
     })
   }
 }

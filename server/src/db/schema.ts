@@ -276,6 +276,9 @@ export interface UploadsTable {
   path: string
   user_id: number | null
   created_at: number
+  bytes: Generated<number>
+  /** 1 once a record refers to it; an upload left at 0 is swept after a grace period. */
+  referenced: Generated<number>
 }
 
 export interface WithdrawalsTable {

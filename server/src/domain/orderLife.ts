@@ -29,6 +29,7 @@ const TAKEN_BY_OTHER = '订单已被其他司机接走'
 const PAYMENT_USED = '该笔支付已使用，请重新支付后接单'
 // Not the success text: a repeated confirmation must not read as if it had done something.
 export const ALREADY_COMPLETED = '订单已完成，请勿重复确认'
+const EXPIRED = '订单已过用车时间，已自动关闭'
 const CONFIRMED_NO_CANCEL = '接单方已确认完成，无法取消；如有问题请发起订单争议'
 
 interface OrderChange {
@@ -280,6 +281,42 @@ export async function autoCompleteOrder(deps: AppDeps, orderId: number, cutoff: 
     const change = due ? await completeOrder(trx, order, now, true) : undefined
     done = change !== undefined
     return change ?? { changed: false, msg: '', notices: [] }
+  })
+  return done
+}
+
+/**
+ * Closes an open order nobody took whose use time is before `latestUseTime`: 3, the escrow back to the
+ * publisher and unused take-payments back to their drivers. Gives up quietly when it moved meanwhile.
+ */
+export async function expireOpenOrder(
+  deps: AppDeps,
+  orderId: number,
+  latestUseTime: string,
+): Promise<boolean> {
+  let done = false
+  await runOrderAction(deps, orderId, async (trx, order, now) => {
+    const unchanged = { changed: false, msg: '', notices: [] }
+    if (order.status !== 0 || order.driver !== null || order.openusetime >= latestUseTime) return unchanged
+    const moved = await updateOrderIf(
+      trx,
+      order.id,
+      { status: [0], driver: null },
+      { status: 3, member_status: 3, finished_at: now, updated_at: now },
+    )
+    if (!moved) return unchanged
+    const others = await refundUnusedTakePayments(trx, order, EXPIRED, now)
+    const escrowFen = await returnEscrow(trx, order, now)
+    done = true
+    const escrow = escrowFen > 0 ? `，托管的订单金额${yuanText(escrowFen)}已退回您的余额` : ''
+    return {
+      changed: true,
+      msg: '',
+      notices: [
+        { userId: order.member_id, content: `订单已过用车时间且无人接单，已自动关闭${escrow}` },
+        ...others.map(strandedNotice(EXPIRED)),
+      ],
+    }
   })
   return done
 }

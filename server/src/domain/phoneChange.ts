@@ -16,6 +16,7 @@ import {
 } from '../db/phoneChanges.js'
 import { findUserByUsername } from '../db/users.js'
 import { DomainError } from './errors.js'
+import { keepUploads } from './uploads.js'
 import { normalizeCardNumber } from './identityCard.js'
 import { checkCode, useCode } from './loginCodes.js'
 import { approvedIdentity, ownPictures } from './verification.js'
@@ -74,6 +75,7 @@ async function fileRequest(deps: AppDeps, input: PhoneChangeInput, now: number):
       image,
       created_at: now,
     })
+    await keepUploads(trx, [image])
   })
 }
 

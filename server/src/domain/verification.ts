@@ -14,6 +14,7 @@ import {
   pendingVerifications,
 } from '../db/verifications.js'
 import { DomainError } from './errors.js'
+import { keepUploads } from './uploads.js'
 import { normalizeCardNumber } from './identityCard.js'
 
 const recordStatus = ReviewStatus
@@ -97,6 +98,7 @@ async function submit(
       images: fields.images.join(','),
       created_at: deps.clock.now(),
     })
+    await keepUploads(trx, fields.images)
   })
 }
 

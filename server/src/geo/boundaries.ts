@@ -1,5 +1,6 @@
 // Administrative boundaries in memory, and point lookups: province first, then its city, then county,
 // each test a bounding-box check before the point-in-polygon test.
+import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -35,7 +36,14 @@ export class Boundaries {
   readonly provinces: Region[]
   private readonly byCode = new Map<string, Region>()
 
-  constructor(data: BoundaryFile) {
+  /**
+   * @param version names this data in cache validators; the shipped file's is a hash of its text, so a
+   * new boundary file never answers a validator of the old one.
+   */
+  constructor(
+    data: BoundaryFile,
+    readonly version: string = randomBytes(6).toString('hex'),
+  ) {
     this.regions = data.regions.map((r) => {
       const rings = r.rings.map(decodeStoredRing)
       return {
@@ -110,6 +118,10 @@ export function boundaryFilePath(): string {
 
 /** The boundaries shipped with the server, read once on first use. */
 export function shippedBoundaries(): Boundaries {
-  shipped ??= new Boundaries(JSON.parse(readFileSync(boundaryFilePath(), 'utf8')) as BoundaryFile)
+  if (!shipped) {
+    const text = readFileSync(boundaryFilePath(), 'utf8')
+    const version = createHash('sha256').update(text).digest('hex').slice(0, 12)
+    shipped = new Boundaries(JSON.parse(text) as BoundaryFile, version)
+  }
   return shipped
 }

@@ -9,7 +9,8 @@ import { shippedBoundaries } from './boundaries.js'
 import type { RegionLevel } from './boundaryFile.js'
 import { reverseGeocode } from './geocoder.js'
 import type { BBox, Point } from './geometry.js'
-import { outlines } from './outlines.js'
+import { COUNTRY_BOX, createOutlineCache } from './outlineCache.js'
+import { matchesEtag, preferredEncoding } from './negotiation.js'
 import { searchPlaces } from './places.js'
 import { driveRouteXml } from './route.js'
 
@@ -46,7 +47,7 @@ const searchPost = z.object({
 const drivePost = z.object({ orig: pointText, dest: pointText, style: z.coerce.string().default('0') })
 const outlineQuery = z.object({
   level: z.coerce.number().int().min(1).max(3).default(1),
-  bbox: boxText.default([73, 3, 136, 54]),
+  bbox: boxText.default(COUNTRY_BOX),
 })
 
 const postStrQuery = {
@@ -112,11 +113,20 @@ export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, optio
     },
   )
 
+  const outlineAnswers = createOutlineCache(boundaries)
   app.get('/outlines', async (request, reply) => {
     const query = outlineQuery.safeParse(request.query)
     if (!query.success) return reply.code(400).send(BAD_REQUEST)
+    const answer = await outlineAnswers.answer(query.data.level as RegionLevel, query.data.bbox)
     // Outlines never change while the server runs.
-    reply.header('Cache-Control', 'public, max-age=86400')
-    return outlines(boundaries(), query.data.level as RegionLevel, query.data.bbox)
+    reply
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('ETag', answer.etag)
+      .header('Vary', 'Accept-Encoding')
+    if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send()
+    const encoding = preferredEncoding(request.headers['accept-encoding'])
+    reply.type('application/json; charset=utf-8')
+    if (encoding) reply.header('Content-Encoding', encoding)
+    return reply.send(encoding === 'br' ? answer.br : encoding === 'gzip' ? answer.gzip : answer.json)
   })
 }

@@ -1,7 +1,7 @@
 // Base-map outlines as GeoJSON for the offline map: coarser rings at the coarser levels, so a whole
 // country of provinces stays small enough for a phone.
-import type { Boundaries, Region } from './boundaries.js'
-import type { BBox, Ring } from './geometry.js'
+import type { Region } from './boundaries.js'
+import type { Ring } from './geometry.js'
 import { simplifyRing } from './geometry.js'
 import type { RegionLevel } from './boundaryFile.js'
 
@@ -28,13 +28,12 @@ function drawnRings(r: Region): Ring[] {
   return rings
 }
 
-export function outlines(b: Boundaries, level: RegionLevel, box: BBox) {
-  const features: OutlineFeature[] = b.within(level, box).map((r) => ({
+export function outlineFeature(r: Region): OutlineFeature {
+  return {
     type: 'Feature',
     id: r.code,
     properties: { name: r.name, level: r.level, cp: r.cp },
     // Each ring its own polygon; the map fills with the even-odd rule, so enclaves stay holes.
     geometry: { type: 'MultiPolygon', coordinates: drawnRings(r).map((ring) => [ring]) },
-  }))
-  return { type: 'FeatureCollection' as const, features }
+  }
 }

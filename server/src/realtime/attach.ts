@@ -23,6 +23,7 @@ export async function startOrderChannel(
     logger: deps.log,
     authenticate: async (token, userId) => String((await userForToken(deps, token))?.id) === String(userId),
     blockedWith: options.blockedWith ?? (() => []),
+    limits: deps.config.realtimeLimits,
   })
   const { pushes } = deps.metrics
   const stopPublished = deps.events.on('orderPublished', (order, audience) => {

@@ -1,4 +1,7 @@
+import { createServer } from 'node:http'
+import type { Socket } from 'node:net'
 import { WebSocketServer, WebSocket } from 'ws'
+import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './connectionGuard.js'
 import { parseClientMessage, type ClientMessage } from './messages.js'
 import { createIndexedMatcher, type SubscriptionMatcher } from './matcher.js'
 import type { ChangedOrder, PublishedOrder, RealtimeLogger, Subscription, SubscriptionArea } from './types.js'
@@ -13,8 +16,8 @@ export interface RealtimeOptions {
   logger: RealtimeLogger
   /** A connection that answers neither this ping nor the next is dropped. */
   pingIntervalMs?: number
-  /** A connection that has not bound by then is closed. */
-  bindTimeoutMs?: number
+  /** Caps per address and on unbound connections, and how long a connection may stay unbound. */
+  limits?: Partial<ConnectionLimits>
   /** For the benchmark: the matcher to use instead of the index. */
   matcher?: SubscriptionMatcher<Connection>
 }
@@ -27,6 +30,8 @@ export interface RealtimeChannel {
   /** Pushes one `tips` to each bound connection of each party; gives back how many got it. */
   orderChanged(order: ChangedOrder): number
   connectionCount(): number
+  /** Accepted sockets, upgraded or not, that have not bound yet. */
+  unboundCount(): number
   close(): Promise<void>
 }
 
@@ -40,7 +45,7 @@ export interface Connection {
   endCity: string
   /** Messages of one connection are handled one after the other, binds included. */
   queue: Promise<void>
-  bindTimer?: NodeJS.Timeout
+  readonly socket: Socket
 }
 
 const maxMessageBytes = 16 * 1024
@@ -55,11 +60,30 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
   const connections = new Set<Connection>()
   const byUser = new Map<string, Set<Connection>>()
 
-  const wss = new WebSocketServer({ port: options.port, host: options.host, maxPayload: maxMessageBytes })
-  await new Promise<void>((resolve, reject) => {
-    wss.once('listening', resolve)
-    wss.once('error', reject)
+  const limits = { ...defaultConnectionLimits, ...options.limits }
+  const upgraded = new WeakMap<Socket, Connection>()
+
+  // Plain HTTP requests get a short answer; only upgrades become connections.
+  const server = createServer((_request, response) => {
+    response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
+    response.end('WebSocket only\n')
   })
+  const guard = guardConnections(server, limits, (socket) => {
+    const conn = upgraded.get(socket)
+    if (!conn) return socket.destroy()
+    conn.ws.close(bindRefusedCode, 'not bound')
+    // A peer that does not answer the close handshake still lets go of its socket.
+    setTimeout(() => socket.destroy(), 1000).unref()
+  })
+  const wss = new WebSocketServer({ server, maxPayload: maxMessageBytes })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  server.on('error', (err) => logger.warn({ err }, 'realtime server error'))
   wss.on('error', (err) => logger.warn({ err }, 'realtime server error'))
 
   function unbind(conn: Connection): void {
@@ -95,7 +119,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
       return
     }
     if (conn.userId !== userId) unbind(conn)
-    clearTimeout(conn.bindTimer)
+    guard.markBound(conn.socket)
     conn.userId = userId
     let set = byUser.get(userId)
     if (!set) byUser.set(userId, (set = new Set()))
@@ -134,12 +158,11 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
     resubscribe(conn)
   }
 
-  wss.on('connection', (ws) => {
-    const conn: Connection = { ws, alive: true, startCity: '', endCity: '', queue: Promise.resolve() }
+  wss.on('connection', (ws, request) => {
+    const socket = request.socket
+    const conn: Connection = { ws, socket, alive: true, startCity: '', endCity: '', queue: Promise.resolve() }
     connections.add(conn)
-    conn.bindTimer = setTimeout(() => {
-      if (conn.userId === undefined) ws.close(bindRefusedCode, 'not bound')
-    }, options.bindTimeoutMs ?? 60_000)
+    upgraded.set(socket, conn)
     ws.on('pong', () => (conn.alive = true))
     ws.on('message', (data, isBinary) => {
       conn.alive = true
@@ -154,7 +177,6 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
     })
     ws.on('error', (err) => logger.debug({ err }, 'realtime connection error'))
     ws.on('close', () => {
-      clearTimeout(conn.bindTimer)
       unbind(conn)
       connections.delete(conn)
     })
@@ -189,7 +211,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
 
   return {
     get port() {
-      const address = wss.address()
+      const address = server.address()
       return typeof address === 'object' && address ? address.port : options.port
     },
     async publishOrder(order) {
@@ -228,6 +250,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
       return sent
     },
     connectionCount: () => connections.size,
+    unboundCount: () => guard.unboundCount(),
     async close() {
       clearInterval(reaper)
       // A closing handshake with "service restart" rather than a cut: the app reconnects at once.
@@ -239,7 +262,8 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
       const grace = new Promise<void>((resolve) => setTimeout(resolve, closeGraceMs).unref())
       await Promise.race([Promise.all(closed), grace])
       for (const conn of connections) conn.ws.terminate()
-      await new Promise<void>((resolve) => wss.close(() => resolve()))
+      server.closeAllConnections()
+      await new Promise<void>((resolve) => wss.close(() => server.close(() => resolve())))
     },
   }
 }

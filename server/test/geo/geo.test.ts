@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { shippedBoundaries } from '../../src/geo/boundaries.js'
 import { geoRoutes } from '../../src/geo/index.js'
 import { closeRing, containsPoint, decodeRing, simplifyRing } from '../../src/geo/geometry.js'
 
@@ -152,6 +154,33 @@ describe('outlines', () => {
     expect(answer.features[0].geometry.type).toBe('MultiPolygon')
     expect((await get('/geo/outlines?level=1')).json().features).toHaveLength(34)
     expect((await get('/geo/outlines?bbox=1,2')).statusCode).toBe(400)
+  })
+
+  it('builds an answer once, serves it compressed with a strong validator, and answers 304 to it', async () => {
+    const within = vi.spyOn(shippedBoundaries(), 'within')
+    const url = '/geo/outlines?level=2&bbox=118,31,119,33'
+    const ask = (headers: Record<string, string>, at = url) => app.inject({ method: 'GET', url: at, headers })
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => ask({ 'accept-encoding': 'gzip, br' })),
+    )
+    expect(within).toHaveBeenCalledTimes(1)
+    const etag = answers[0].headers.etag as string
+    expect(etag).toMatch(/^"[^"]+"$/)
+    expect(answers.every((a) => a.headers.etag === etag && a.headers['content-encoding'] === 'br')).toBe(true)
+    const fromBrotli = brotliDecompressSync(answers[0].rawPayload).toString()
+    expect(JSON.parse(fromBrotli).features.length).toBeGreaterThan(3)
+
+    const gzipped = await ask({ 'accept-encoding': 'gzip' })
+    expect(gzipped.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gzipped.rawPayload).toString()).toBe(fromBrotli)
+    const plain = await ask({})
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(fromBrotli)
+    expect((await ask({ 'if-none-match': etag })).statusCode).toBe(304)
+    // A box within the same whole degrees is the same answer, not a new build.
+    expect((await ask({}, '/geo/outlines?level=2&bbox=118.2,31.5,118.9,32.5')).headers.etag).toBe(etag)
+    expect(within).toHaveBeenCalledTimes(1)
+    within.mockRestore()
   })
 })
 

@@ -1,3 +1,4 @@
+import { connect, type Socket } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   bindRefusedCode,
@@ -254,5 +255,56 @@ describe('keeping connections', () => {
     expect(await c.closed).toBe(1006)
     await until(() => channel.connectionCount() === 1)
     expect(live.ws.readyState).toBe(live.ws.OPEN)
+  })
+})
+
+describe('connection limits', () => {
+  async function limited(limits: Parameters<typeof startRealtime>[0]['limits']) {
+    await channel.close()
+    channel = await startRealtime({
+      port: 0,
+      host: '127.0.0.1',
+      authenticate: async (token, userId) => tokens[userId] === token,
+      blockedWith: () => [],
+      logger: silent,
+      limits,
+    })
+  }
+  const rawSocket = () =>
+    new Promise<Socket>((resolve, reject) => {
+      const s = connect(channel.port, '127.0.0.1', () => resolve(s))
+      s.on('error', reject)
+    })
+  const closedSocket = (s: Socket) => new Promise<void>((resolve) => s.once('close', () => resolve()))
+
+  it('drops a socket that neither upgrades nor binds in time, and an upgraded one that does not bind', async () => {
+    await limited({ bindTimeoutMs: 100 })
+    const silentSocket = await rawSocket()
+    const unboundClient = await client()
+    const bound = await driver(2)
+    await closedSocket(silentSocket)
+    expect(await unboundClient.closed).toBe(bindRefusedCode)
+    await new Promise((r) => setTimeout(r, 150))
+    expect(bound.ws.readyState).toBe(bound.ws.OPEN)
+    expect(channel.unboundCount()).toBe(0)
+  })
+
+  it('caps one address and all unbound sockets, and counts a socket again once it is gone', async () => {
+    await limited({ maxPerAddress: 3, maxUnbound: 2 })
+    const first = await client()
+    const second = await client()
+    // The third is over the unbound cap: dropped before it can upgrade.
+    await expect(client()).rejects.toThrow()
+    first.send({ type: 'bind', data: 2, token: tokens[2] })
+    await first.sync()
+    const third = await client()
+    expect(channel.unboundCount()).toBe(2)
+    second.ws.terminate()
+    await until(() => channel.unboundCount() === 1)
+    third.send({ type: 'bind', data: 3, token: tokens[3] })
+    await third.sync()
+    // first, third bound; one more unbound is allowed by the unbound cap, but the address has 3.
+    await client()
+    await expect(client()).rejects.toThrow()
   })
 })

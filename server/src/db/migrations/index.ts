@@ -7,6 +7,7 @@ import { orderLifeTables } from './0005_order_life.js'
 import { releasesTable } from './0006_releases.js'
 import { accountTables } from './0007_account.js'
 import { orderCounties } from './0008_order_counties.js'
+import { uploadQuotaAndExpiry } from './0009_upload_quota_and_expiry.js'
 
 /**
  * Every schema step in the order it runs. To change the schema, add a file `NNNN_what.ts` exporting a
@@ -21,4 +22,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0006_releases': releasesTable,
   '0007_account': accountTables,
   '0008_order_counties': orderCounties,
+  '0009_upload_quota_and_expiry': uploadQuotaAndExpiry,
 }
