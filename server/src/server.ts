@@ -66,7 +66,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     blockedWith: (userId) => blacklistPartners(app.deps, userId),
   })
   app.deps.metrics.countConnections(() => channel.connectionCount())
-  const sweepers = [startAutoComplete(app.deps), startExpiry(app.deps), startUploadSweep(app.deps)]
+  const autoComplete = startAutoComplete(app.deps)
+  const sweepers = [autoComplete, startExpiry(app.deps), startUploadSweep(app.deps)]
   await app.listen({ host: config.host, port: config.port })
   const address = app.server.address()
 
