@@ -49,7 +49,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     loggerInstance: logger,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Per-client limits count the client behind a trusted proxy, never an address anyone can claim.
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
     logController: new AccessLog(),
     // Unique across instances, so one request can be followed through logs gathered from all of them.
     genReqId: () => randomUUID(),

@@ -56,6 +56,11 @@ const settingsSchema = z.object({
   QUARVO_REALTIME_PER_ADDRESS: z.coerce.number().int().positive().default(64),
   QUARVO_REALTIME_MAX_UNBOUND: z.coerce.number().int().positive().default(1000),
   QUARVO_REALTIME_BIND_SECONDS: z.coerce.number().positive().max(60).default(5),
+  /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; empty: none. */
+  QUARVO_TRUST_PROXY: z
+    .string()
+    .regex(/^[\w.:/]*(,[\w.:/]+)*$/, 'must be addresses or CIDR ranges joined by commas')
+    .default(''),
   /** `off` only for tests that act as many clients from one address. */
   QUARVO_RATE_LIMITS: z.enum(['on', 'off']).default('on'),
   /** Signed app releases (default <data dir>/releases); several instances share one folder. */
@@ -90,6 +95,7 @@ export interface Config {
   uploadMaxBytes: number
   sessionTtlMs: number
   rateLimits: boolean
+  trustedProxies: string[]
   realtimeLimits: { maxPerAddress: number; maxUnbound: number; bindTimeoutMs: number }
   appDist: string
   releasesDir: string
@@ -179,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadMaxBytes: s.QUARVO_UPLOAD_MAX_BYTES,
     sessionTtlMs: Math.round(s.QUARVO_SESSION_DAYS * 24 * 3600 * 1000),
     rateLimits: s.QUARVO_RATE_LIMITS === 'on',
+    trustedProxies: s.QUARVO_TRUST_PROXY.split(',').filter(Boolean),
     realtimeLimits: {
       maxPerAddress: s.QUARVO_REALTIME_PER_ADDRESS,
       maxUnbound: s.QUARVO_REALTIME_MAX_UNBOUND,

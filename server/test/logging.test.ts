@@ -13,7 +13,7 @@ test('the log holds the code only in the SMS stand-in line, and never the token'
   expect((await t.call('getCode', { username })).code).toBe(200)
   const smsLines = t.logLines().filter((l) => l.includes('SMS stand-in'))
   expect(smsLines).toHaveLength(1)
-  const code = /(\d{6})"/.exec(smsLines[0])![1]
+  const code = /: (\d{6})"/.exec(smsLines[0])![1]
   expect(smsLines[0]).toContain(username)
 
   const login = await t.call<{ token: string }>('login', { username, code })
@@ -48,5 +48,5 @@ function lastCode(username: string): string {
     .logLines()
     .filter((l) => l.includes(username) && l.includes('SMS stand-in'))
     .pop()!
-  return /(\d{6})"/.exec(line)![1]
+  return /: (\d{6})"/.exec(line)![1]
 }

@@ -31,3 +31,28 @@ test.each([
   expect(codes.slice(0, max).every((c) => c === 200)).toBe(true)
   expect(codes[max]).toBe(429)
 })
+
+test('a client cannot escape the limit by naming another address, unless it is a trusted proxy', async () => {
+  const ask = (app: TestApp, forwardedFor: string, n: number) =>
+    app.app.inject({
+      method: 'POST',
+      url: '/api/api/getCode',
+      payload: { username: `1350000${1000 + n}` },
+      remoteAddress: '198.51.100.1',
+      headers: { 'x-forwarded-for': forwardedFor },
+    })
+  const codes = []
+  for (let i = 0; i < 11; i++) codes.push((await ask(t, `192.0.2.${i}`, i)).statusCode)
+  expect(codes.at(-1)).toBe(429)
+
+  const behindProxy = await buildTestApp({
+    env: { QUARVO_RATE_LIMITS: 'on', QUARVO_TRUST_PROXY: '198.51.100.1' },
+  })
+  try {
+    const perClient = []
+    for (let i = 0; i < 11; i++) perClient.push((await ask(behindProxy, `192.0.2.${i}`, i)).statusCode)
+    expect(perClient.every((c) => c === 200)).toBe(true)
+  } finally {
+    await behindProxy.close()
+  }
+})
