@@ -198,7 +198,7 @@ describe('quota and sweeping', () => {
     )
   })
 
-  test('pictures a verification submitted keep past the sweep; the rest of the user's go', async () => {
+  test("pictures a verification submitted outlast the sweep, the user's others do not", async () => {
     const [front, back, unused] = [
       await uploadPicture(q, qToken),
       await uploadPicture(q, qToken),
@@ -209,7 +209,10 @@ describe('quota and sweeping', () => {
     q.clock.advance(UNREFERENCED_GRACE_MS + 1)
     await sweepUploads(q.app.deps)
     const left = files()
-    expect([front, back, unused].map((p) => left.includes(p.slice('/upload/'.length)))).toEqual([true, true, false])
+    expect([front, back, unused].map((p) => left.includes(p.slice('/upload/'.length)))).toEqual([
+      true,
+      true,
+      false,
+    ])
   })
 })
-
