@@ -23,14 +23,16 @@ const p99 = (samples: number[]) => {
 const ms = (v: number) => `${v.toFixed(1)} ms`
 
 /** The whole country at county level, as compressed bytes; nothing is decoded. */
-async function outlineLoad(url: string): Promise<number[]> {
+async function outlineLoad(url: string): Promise<{ latencies: number[]; bytes: number; seconds: number }> {
+  let bytes = 0
+  const started = performance.now()
   const agent = new http.Agent({ keepAlive: true, maxSockets: outlineClients })
   const once = () =>
     new Promise<number>((resolve, reject) => {
       const started = performance.now()
       http
         .get(`${url}/geo/outlines?level=3`, { agent, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
-          res.on('data', () => {})
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length))
           res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject()))
         })
         .on('error', reject)
@@ -42,12 +44,12 @@ async function outlineLoad(url: string): Promise<number[]> {
     }),
   )
   agent.destroy()
-  return latencies
+  return { latencies, bytes, seconds: (performance.now() - started) / 1000 }
 }
 
 /**
  * Opens sockets that ask for the upgrade and then say nothing; answers how many the server closed
- * within 3 s past its bind timeout (over a cap at once, the rest when the timeout ends).
+ * within 12 s of connecting (some wait in the accept queue first) (over a cap at once, the rest when the timeout ends).
  */
 async function socketLoad(port: number, count: number) {
   let closedByServer = 0
@@ -59,7 +61,7 @@ async function socketLoad(port: number, count: number) {
         new Promise<void>((resolve) => {
           const s = net.connect(port, '127.0.0.1')
           sockets.push(s)
-          const timer = setTimeout(resolve, 8000)
+          const timer = setTimeout(resolve, 12_000)
           s.once('connect', () =>
             s.write(
               'GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
@@ -130,13 +132,14 @@ if (mode === '--outlines') {
     console.log(`API getUserInfo p99 alone: ${ms(p99(alone.samples))} (${alone.samples.length} calls)`)
 
     let outlinesDone = false
-    const outlines = child<number[]>('--outlines', server.url)
+    const outlines = child<Awaited<ReturnType<typeof outlineLoad>>>('--outlines', server.url)
     void outlines.done.finally(() => (outlinesDone = true))
     const duringOutlines = await timeApi(server.url, token, () => outlinesDone, apiSamples)
-    const outlineLatencies = await outlines.done
+    const { latencies: outlineLatencies, bytes, seconds } = await outlines.done
     console.log(
       `outlines level 3 (whole country), ${outlineClients} concurrent clients: p99 ${ms(p99(outlineLatencies))} ` +
-        `(${outlineLatencies.length} requests)`,
+        `(${outlineLatencies.length} requests of ${(bytes / outlineLatencies.length / 1e6).toFixed(2)} MB ` +
+        `compressed, ${(bytes / seconds / 1e6).toFixed(0)} MB/s in all)`,
     )
     console.log(
       `API getUserInfo p99 meanwhile: ${ms(p99(duringOutlines.samples))}, failed ${duringOutlines.failed}; ` +
@@ -155,7 +158,9 @@ if (mode === '--outlines') {
       `API getUserInfo p99 while ${hostileSockets} unbound sockets connect: ${ms(p99(duringSockets.samples))}, ` +
         `failed ${duringSockets.failed}; ratio to alone: ${(p99(duringSockets.samples) / p99(alone.samples)).toFixed(2)}`,
     )
-    console.log(`  unbound sockets closed by the server within 8 s: ${closed} of ${hostileSockets}`)
+    console.log(
+      `  unbound sockets closed by the server within 12 s of connecting: ${closed} of ${hostileSockets}`,
+    )
     for (const a of attackers) a.stop()
   } finally {
     await server.stop()
