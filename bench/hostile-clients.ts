@@ -159,7 +159,8 @@ if (mode === '--outlines') {
         `failed ${duringSockets.failed}; ratio to alone: ${(p99(duringSockets.samples) / p99(alone.samples)).toFixed(2)}`,
     )
     console.log(
-      `  unbound sockets closed by the server within 12 s of connecting: ${closed} of ${hostileSockets}`,
+      `  unbound sockets closed by the server within 12 s of connecting: ${closed} of ${hostileSockets} ` +
+        '(it holds at most 64 from one address at a time, each until its 5 s to bind are over)',
     )
     for (const a of attackers) a.stop()
   } finally {
