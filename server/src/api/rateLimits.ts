@@ -11,10 +11,14 @@ interface ClientLimit {
   timeWindow: string
 }
 
-/** By operation name (the upload endpoint is `upload`); the phone change sends a code and checks it. */
+/**
+ * By operation name (the upload endpoint is `upload`); the phone change and the sign-up through an
+ * invitation check a code as login does.
+ */
 const clientLimits: Record<string, ClientLimit> = {
   getCode: { max: 10, timeWindow: '10 minutes' },
   login: { max: 20, timeWindow: '10 minutes' },
+  register: { max: 20, timeWindow: '10 minutes' },
   upload: { max: 30, timeWindow: '10 minutes' },
   editUsername: { max: 10, timeWindow: '10 minutes' },
 }
