@@ -10,6 +10,7 @@ import { allEndpoints } from './api/index.js'
 import { openApiRoutes } from './api/openapi.js'
 import { registerClientLimits } from './api/rateLimits.js'
 import { uploadRoutes } from './api/upload.js'
+import { mediaRoutes } from './im/media.js'
 import { paymentRoutes } from './providers/payment/routes.js'
 import { DomainEventBus } from './domain/events.js'
 import { geoRoutes } from './geo/index.js'
@@ -83,6 +84,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   )
   await app.register(openApiRoutes(allEndpoints.map((e) => e.operation)))
   await app.register(paymentRoutes(deps))
+  await app.register(mediaRoutes(deps))
   await app.register(legalRoutes)
   await app.register(inviteRoutes)
   await app.register(geoRoutes, { prefix: '/geo' })

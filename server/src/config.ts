@@ -15,6 +15,8 @@ const port = z.coerce.number().int().min(0).max(65535)
 const settingsSchema = z.object({
   QUARVO_PORT: port.default(8080),
   QUARVO_REALTIME_PORT: port.default(6335),
+  /** WebSocket port of the messaging service (chat), apart from the order channel. */
+  QUARVO_IM_PORT: port.default(6336),
   /** Interface to listen on; set 0.0.0.0 to reach the server from a phone on the same network. */
   QUARVO_HOST: z.string().min(1).default('127.0.0.1'),
   QUARVO_DATA_DIR: z.string().min(1).default('data'),
@@ -32,6 +34,8 @@ const settingsSchema = z.object({
     )
     .optional(),
   QUARVO_SMS_TOKEN: z.string().min(16, 'must be at least 16 characters').optional(),
+  /** Push service for chat notifications to packaged apps; `log` is the stand-in. */
+  QUARVO_PUSH: z.enum(['log']).default('log'),
   QUARVO_PAYMENT: z.enum(['sandbox', 'alipay']).default('sandbox'),
   /** Alipay open-platform app, with PEM files of the app's private key and of Alipay's public key. */
   QUARVO_ALIPAY_APP_ID: z
@@ -82,6 +86,7 @@ const settingNames = Object.keys(settingsSchema.shape) as SettingName[]
 export interface Config {
   port: number
   realtimePort: number
+  imPort: number
   host: string
   publicUrl: string
   dataDir: string
@@ -89,6 +94,7 @@ export interface Config {
   database: { kind: 'postgres'; url: string } | { kind: 'sqlite'; file: string }
   sms: 'log' | 'http'
   smsHttp?: { url: string; token: string }
+  push: 'log'
   payment: 'sandbox' | 'alipay'
   alipay?: { appId: string; privateKeyFile: string; publicKeyFile: string }
   tiandituKey: string
@@ -160,6 +166,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const config: Config = {
     port: s.QUARVO_PORT,
     realtimePort: s.QUARVO_REALTIME_PORT,
+    imPort: s.QUARVO_IM_PORT,
     host: s.QUARVO_HOST,
     publicUrl: (s.QUARVO_PUBLIC_URL ?? `http://${s.QUARVO_HOST}:${s.QUARVO_PORT}`).replace(/\/+$/, ''),
     dataDir,
@@ -172,6 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       s.QUARVO_SMS === 'http' && s.QUARVO_SMS_URL && s.QUARVO_SMS_TOKEN
         ? { url: s.QUARVO_SMS_URL, token: s.QUARVO_SMS_TOKEN }
         : undefined,
+    push: s.QUARVO_PUSH,
     payment: s.QUARVO_PAYMENT,
     alipay:
       s.QUARVO_ALIPAY_APP_ID && s.QUARVO_ALIPAY_PRIVATE_KEY_FILE && s.QUARVO_ALIPAY_PUBLIC_KEY_FILE

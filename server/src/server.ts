@@ -14,6 +14,8 @@ import { startPgEventRelay, type EventRelay } from './cluster/pgEvents.js'
 import { createSmsSender, type SmsSender } from './providers/sms.js'
 import { startOrderChannel } from './realtime/attach.js'
 import type { RealtimeChannel } from './realtime/index.js'
+import { createPushSender } from './im/push.js'
+import { startImServer } from './im/socket.js'
 
 export interface ServerOptions {
   config: Readonly<Config>
@@ -66,6 +68,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     blockedWith: (userId) => blacklistPartners(app.deps, userId),
   })
   app.deps.metrics.countConnections(() => channel.connectionCount())
+  const messaging = await startImServer(app.deps, {
+    port: config.imPort,
+    host: config.host,
+    push: createPushSender(config.push, app.log),
+  })
   const autoComplete = startAutoComplete(app.deps)
   const sweepers = [autoComplete, startExpiry(app.deps), startUploadSweep(app.deps)]
   await app.listen({ host: config.host, port: config.port })
@@ -76,6 +83,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.lifecycle.stopping = true
     await Promise.all(sweepers.map((s) => s.stop()))
     await channel.close()
+    await messaging.close()
     // Refuses new requests with 503 and waits for those in flight.
     await app.close()
     await relay?.stop()

@@ -1,5 +1,6 @@
 // Security headers on every answer: the app page, the embedded map pages, the legal pages and the API.
-// The policy lets the app reach only this server, its realtime channel and the Tianditu map service.
+// The policy lets the app reach only this server, its realtime channel, its messaging service and the
+// Tianditu map service.
 import { createHash } from 'node:crypto'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
@@ -10,9 +11,12 @@ const tianditu = ['https://*.tianditu.gov.cn', 'http://*.tianditu.gov.cn']
 
 const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
 
-/** The Content-Security-Policy directives; the realtime channel listens on a port of its own. */
-export function contentSecurityPolicy(config: Pick<Config, 'realtimePort'>) {
-  const realtime = [`ws://*:${config.realtimePort}`, `wss://*:${config.realtimePort}`]
+/** The Content-Security-Policy directives; the realtime channel and the messaging service have ports of their own. */
+export function contentSecurityPolicy(config: Pick<Config, 'realtimePort' | 'imPort'>) {
+  const realtime = [config.realtimePort, config.imPort].flatMap((port) => [
+    `ws://*:${port}`,
+    `wss://*:${port}`,
+  ])
   return {
     useDefaults: false,
     directives: {

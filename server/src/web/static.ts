@@ -7,16 +7,16 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 
 /**
- * The page tells the app where this instance's realtime channel listens, so instances can run side by
+ * The page tells the app where this instance's realtime channel and messaging service listen, so instances can run side by
  * side. The security policy allows exactly this inline script, by its hash.
  */
-export function runtimeScript(config: Pick<Config, 'realtimePort'>): string {
-  return `window.__QUARVO_RUNTIME__=${JSON.stringify({ realtimePort: config.realtimePort })}`
+export function runtimeScript(config: Pick<Config, 'realtimePort' | 'imPort'>): string {
+  return `window.__QUARVO_RUNTIME__=${JSON.stringify({ realtimePort: config.realtimePort, imPort: config.imPort })}`
 }
 
 /** Stored pictures under /upload/, and the built app at / when it has been built. */
 export function staticRoutes(
-  config: Pick<Config, 'uploadDir' | 'appDist' | 'realtimePort'>,
+  config: Pick<Config, 'uploadDir' | 'appDist' | 'realtimePort' | 'imPort'>,
 ): FastifyPluginAsync {
   return async (app) => {
     await mkdir(config.uploadDir, { recursive: true })

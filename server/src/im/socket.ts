@@ -1,0 +1,289 @@
+// The messaging service's own WebSocket endpoint: a connection belongs to the user whose session token
+// it proves first; it then asks for operations and hears about messages of that user.
+import { WebSocket, WebSocketServer } from 'ws'
+import type { AppDeps } from '../deps.js'
+import { sha256Hex } from '../domain/hashing.js'
+import { userForToken } from '../domain/sessions.js'
+import { describeInvalidInput } from '../api/endpoint.js'
+import { ImError } from './errors.js'
+import { FloodGuard } from './floodGuard.js'
+import { authFrame, requestFrame, ridOf, type RequestFrame } from './protocol.js'
+import type { PushSender } from './push.js'
+import * as service from './service.js'
+import { liveSessions } from './store.js'
+import type { ImMessageRow } from './tables.js'
+
+export const SESSION_CLOSED_CODE = 4401
+const MAX_FRAME_BYTES = 64 * 1024
+const MAX_CONNECTIONS_PER_USER = 5
+
+export interface ImServerOptions {
+  port: number
+  host?: string
+  push: PushSender
+  /** How often every connection's session is checked again (an ended session closes it). */
+  sessionCheckMs?: number
+  authTimeoutMs?: number
+  pingIntervalMs?: number
+  /** Coalesces bursts of changes into one conversations-updated event per user. */
+  conversationsDelayMs?: number
+  flood?: FloodGuard
+}
+
+export interface ImServer {
+  readonly port: number
+  connectionCount(): number
+  close(): Promise<void>
+}
+
+interface Connection {
+  ws: WebSocket
+  userId?: number
+  tokenHash?: string
+  alive: boolean
+  queue: Promise<void>
+}
+
+export async function startImServer(deps: AppDeps, options: ImServerOptions): Promise<ImServer> {
+  const { log } = deps
+  const flood = options.flood ?? new FloodGuard()
+  const connections = new Set<Connection>()
+  const byUser = new Map<number, Set<Connection>>()
+  const pendingLists = new Map<number, NodeJS.Timeout>()
+
+  const wss = new WebSocketServer({ port: options.port, host: options.host, maxPayload: MAX_FRAME_BYTES })
+  await new Promise<void>((resolve, reject) => {
+    wss.once('listening', resolve)
+    wss.once('error', reject)
+  })
+  wss.on('error', (err) => log.warn({ err }, 'messaging server error'))
+
+  const send = (conn: Connection, frame: object) => {
+    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(JSON.stringify(frame))
+  }
+  const toUser = (user: number, frame: object, except?: Connection) => {
+    const set = byUser.get(user)
+    if (!set) return 0
+    const text = JSON.stringify(frame)
+    let sent = 0
+    for (const conn of set)
+      if (conn !== except && conn.ws.readyState === WebSocket.OPEN) {
+        conn.ws.send(text)
+        sent++
+      }
+    return sent
+  }
+
+  function listChanged(user: number): void {
+    if (!byUser.has(user) || pendingLists.has(user)) return
+    const timer = setTimeout(() => {
+      pendingLists.delete(user)
+      if (!byUser.has(user)) return
+      service
+        .conversations(deps, user)
+        .then((list) => toUser(user, { type: 'conversations', list }))
+        .catch((err) => log.warn({ err }, 'conversations update failed'))
+    }, options.conversationsDelayMs ?? 30)
+    pendingLists.set(user, timer)
+  }
+
+  function unbind(conn: Connection): void {
+    if (conn.userId === undefined) return
+    const set = byUser.get(conn.userId)
+    set?.delete(conn)
+    if (set?.size === 0) byUser.delete(conn.userId)
+    conn.userId = undefined
+  }
+
+  async function authenticate(conn: Connection, token: string): Promise<void> {
+    const user = await userForToken(deps, token).catch((err) => {
+      log.warn({ err }, 'messaging authentication failed')
+      return undefined
+    })
+    if (!connections.has(conn)) return
+    if (!user) {
+      conn.ws.close(SESSION_CLOSED_CODE, 'session refused')
+      return
+    }
+    unbind(conn)
+    conn.userId = user.id
+    conn.tokenHash = sha256Hex(token)
+    let set = byUser.get(user.id)
+    if (!set) byUser.set(user.id, (set = new Set()))
+    set.add(conn)
+    for (const old of set) {
+      if (set.size <= MAX_CONNECTIONS_PER_USER) break
+      unbind(old)
+      old.ws.close(1008, 'too many connections')
+    }
+    send(conn, { type: 'ready', user: { user_id: String(user.id), username: user.username } })
+  }
+
+  /** Tells both parties of a new message: the receiver, and the sender's other devices. */
+  async function deliver(result: service.SendResult, sender: number, from: Connection): Promise<void> {
+    const row = result.row
+    toUser(sender, { type: 'message', message: result.message }, from)
+    const [forReceiver] = await service.wireMessages(deps, [row], row.receiver_id)
+    const reached = toUser(row.receiver_id, { type: 'message', message: forReceiver })
+    listChanged(sender)
+    listChanged(row.receiver_id)
+    if (reached === 0 && row.notification)
+      options.push
+        .push(row.receiver_id, JSON.parse(row.notification))
+        .catch((err) => log.warn({ err }, 'push failed'))
+  }
+
+  async function tellRecalled(rows: ImMessageRow[]): Promise<void> {
+    const parties = new Set(rows.flatMap((r) => [r.sender_id, r.receiver_id]))
+    for (const party of parties) {
+      const mine = rows.filter((r) => r.sender_id === party || r.receiver_id === party)
+      toUser(party, { type: 'recalled', messages: await service.wireMessages(deps, mine, party) })
+      listChanged(party)
+    }
+  }
+
+  async function perform(conn: Connection, user: number, frame: RequestFrame): Promise<unknown> {
+    switch (frame.op) {
+      case 'send': {
+        if (!flood.take(user, deps.clock.now())) throw new ImError(429, '发送太频繁，请稍后再试')
+        const result = await service.sendMessage(deps, user, {
+          clientMsgId: frame.clientMsgId,
+          to: frame.to,
+          message: frame.message,
+          notification: frame.notification,
+        })
+        if (result.fresh) await deliver(result, user, conn)
+        return result.message
+      }
+      case 'history':
+        return service.history(deps, user, frame.peer, frame.before, frame.limit)
+      case 'conversations':
+        return service.conversations(deps, user)
+      case 'sync':
+        return service.catchUp(deps, user, frame.after)
+      case 'markRead': {
+        const changed = await service.markRead(deps, user, frame.peer)
+        if (changed > 0) toUser(Number(frame.peer), { type: 'read', by: String(user) })
+        listChanged(user)
+        return { changed }
+      }
+      case 'recall': {
+        const rows = await service.recall(deps, user, frame.ids)
+        await tellRecalled(rows)
+        return service.wireMessages(deps, rows, user)
+      }
+      case 'delete': {
+        const rows = await service.remove(deps, user, frame.ids)
+        const removed = await service.wireMessages(deps, rows, user)
+        toUser(user, { type: 'deleted', messages: removed }, conn)
+        listChanged(user)
+        return removed
+      }
+    }
+  }
+
+  async function handle(conn: Connection, raw: unknown): Promise<void> {
+    if (conn.userId === undefined) {
+      const auth = authFrame.safeParse(raw)
+      if (!auth.success) {
+        conn.ws.close(SESSION_CLOSED_CODE, 'authenticate first')
+        return
+      }
+      return authenticate(conn, auth.data.token)
+    }
+    const rid = ridOf(raw)
+    const parsed = requestFrame.safeParse(raw)
+    if (!parsed.success) {
+      send(conn, { type: 'reply', rid, ok: false, code: 400, text: describeInvalidInput(parsed.error, raw) })
+      return
+    }
+    try {
+      const data = await perform(conn, conn.userId, parsed.data)
+      send(conn, { type: 'reply', rid, ok: true, data })
+    } catch (err) {
+      if (err instanceof ImError) {
+        send(conn, { type: 'reply', rid, ok: false, code: err.code, text: err.message })
+        return
+      }
+      log.error({ err, op: parsed.data.op }, 'messaging operation failed')
+      send(conn, { type: 'reply', rid, ok: false, code: 500, text: '服务器错误，请稍后再试' })
+    }
+  }
+
+  wss.on('connection', (ws) => {
+    const conn: Connection = { ws, alive: true, queue: Promise.resolve() }
+    connections.add(conn)
+    const authTimer = setTimeout(() => {
+      if (conn.userId === undefined) ws.close(SESSION_CLOSED_CODE, 'not authenticated')
+    }, options.authTimeoutMs ?? 30_000)
+    ws.on('pong', () => (conn.alive = true))
+    ws.on('message', (data, isBinary) => {
+      conn.alive = true
+      let frame: unknown
+      try {
+        frame = isBinary ? undefined : JSON.parse(data.toString())
+      } catch {
+        frame = undefined
+      }
+      if (typeof frame !== 'object' || frame === null) return
+      conn.queue = conn.queue
+        .then(() => handle(conn, frame))
+        .catch((err) => log.warn({ err }, 'messaging frame failed'))
+    })
+    ws.on('error', (err) => log.debug({ err }, 'messaging connection error'))
+    ws.on('close', () => {
+      clearTimeout(authTimer)
+      unbind(conn)
+      connections.delete(conn)
+    })
+  })
+
+  // An ended or expired session closes its connections.
+  async function checkSessions(): Promise<void> {
+    const bound = [...connections].filter((c) => c.userId !== undefined && c.tokenHash)
+    for (let i = 0; i < bound.length; i += 500) {
+      const batch = bound.slice(i, i + 500)
+      const live = await liveSessions(deps.db, [...new Set(batch.map((c) => c.tokenHash!))], deps.clock.now())
+      const owner = new Map(live.map((s) => [s.token_hash, s.user_id]))
+      for (const conn of batch)
+        if (owner.get(conn.tokenHash!) !== conn.userId) {
+          unbind(conn)
+          conn.ws.close(SESSION_CLOSED_CODE, 'session ended')
+        }
+    }
+    flood.prune(deps.clock.now())
+  }
+  const sessionTimer = setInterval(
+    () => void checkSessions().catch((err) => log.warn({ err }, 'messaging session check failed')),
+    options.sessionCheckMs ?? 60_000,
+  )
+  sessionTimer.unref()
+
+  const reaper = setInterval(() => {
+    for (const conn of connections) {
+      if (!conn.alive) {
+        conn.ws.terminate()
+        continue
+      }
+      conn.alive = false
+      conn.ws.ping()
+    }
+  }, options.pingIntervalMs ?? 30_000)
+  reaper.unref()
+
+  return {
+    get port() {
+      const address = wss.address()
+      return typeof address === 'object' && address ? address.port : options.port
+    },
+    connectionCount: () => connections.size,
+    close() {
+      clearInterval(sessionTimer)
+      clearInterval(reaper)
+      for (const timer of pendingLists.values()) clearTimeout(timer)
+      pendingLists.clear()
+      for (const conn of connections) conn.ws.terminate()
+      return new Promise<void>((resolve) => wss.close(() => resolve()))
+    },
+  }
+}
