@@ -52,7 +52,7 @@ export interface RunningServer {
 }
 
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  const [port, realtimePort] = [await freePort(), await freePort()]
+  const [port, realtimePort, imPort] = [await freePort(), await freePort(), await freePort()]
   const dataDir = mkdtempSync(join(tmpdir(), 'quarvo-e2e-'))
   let output = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -61,6 +61,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       ...process.env,
       QUARVO_PORT: String(port),
       QUARVO_REALTIME_PORT: String(realtimePort),
+      QUARVO_IM_PORT: String(imPort),
       QUARVO_DATA_DIR: dataDir,
       QUARVO_HOST: '127.0.0.1',
       ...extraEnv,

@@ -6,6 +6,7 @@ import { getUserInfo } from '@/utils/account'
 import { initIm, tipMsg, toLogin } from '@/utils/utils'
 import { onSessionEnd } from '@/utils/session'
 import * as channel from '@/utils/socket'
+import { imClient } from '@/im/client'
 
 let wasHidden = false
 
@@ -15,6 +16,7 @@ export function launch(): void {
   const userInfo = platform.storage.get('userInfo')
   // The next person on this phone must not get the previous user's pushes.
   onSessionEnd(() => channel.disconnect())
+  onSessionEnd(() => void imClient().disconnect())
   platform.notifications.onTap(openNotifiedOrder)
   refreshConfig()
   if (token && userInfo) {

@@ -13,6 +13,7 @@ export const legalPageUrl = (name: string): string => serverUrl + '/ys/' + name
 /** What the server writes into the page it serves, so two instances can run side by side. */
 interface RuntimeSettings {
   realtimePort?: number
+  imPort?: number
 }
 const runtime: RuntimeSettings =
   (globalThis as { __QUARVO_RUNTIME__?: RuntimeSettings }).__QUARVO_RUNTIME__ ?? {}
@@ -23,6 +24,24 @@ function defaultRealtimeUrl(): string {
   return `${scheme}//${url.hostname}:${runtime.realtimePort ?? 6335}`
 }
 export const realtimeUrl: string = (env.VITE_REALTIME_URL as string | undefined) || defaultRealtimeUrl()
+
+/** The messaging service: its host, the application key a hosted service issues, and the modules used. */
+export interface ImSettings {
+  host: string
+  appKey: string
+  modules: string[]
+}
+function defaultImHost(): string {
+  const url = new URL(serverUrl)
+  const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:'
+  return `${scheme}//${url.hostname}:${runtime.imPort ?? 6336}`
+}
+export const imSettings: ImSettings = {
+  host: (env.VITE_IM_HOST as string | undefined) || defaultImHost(),
+  // Our own service knows users by their session; a hosted one would need its 35-character key.
+  appKey: (env.VITE_IM_APP_KEY as string | undefined) || '',
+  modules: ['im'],
+}
 
 export const tiandituKey: string = (env.VITE_TIANDITU_KEY as string | undefined) || ''
 export const mapCallerTag: string = (env.VITE_MAP_CALLER_TAG as string | undefined) || 'Quarvo'

@@ -1,36 +1,22 @@
-// The shared messaging client. The messaging service is not connected in this build, so connecting
-// reports an honest failure instead of pretending to be online.
+// The one messaging client of the app, chosen by the build's messaging settings.
+import { imSettings } from '@/config/settings'
+import { createQuarvoImClient } from './quarvoClient'
+import type { ImClient, ImReceiver, ImUserData } from './types'
 
-export interface ImUserData {
-  username: string
-  user_id: number
-}
+export * from './types'
 
-export interface ImFailure {
-  code: number
-  text: string
-}
-
-export interface ImClient {
-  connect(userId: string, userData: ImUserData): Promise<void>
-  disconnect(): Promise<void>
-}
-
-class UnavailableImClient implements ImClient {
-  connect(): Promise<void> {
-    return Promise.reject<void>({ code: 503, text: '消息服务暂未开通' } satisfies ImFailure)
-  }
-  disconnect(): Promise<void> {
-    return Promise.resolve()
-  }
-}
-
-let client: ImClient = new UnavailableImClient()
+let client: ImClient | undefined
 
 export function imClient(): ImClient {
+  client ??= createQuarvoImClient(imSettings)
   return client
 }
 
+/** For tests and for another provider behind the same contract. */
 export function useImClient(next: ImClient): void {
   client = next
+}
+
+export function privateReceiver(data: ImUserData): ImReceiver {
+  return { id: String(data.user_id), scene: 'private', data }
 }

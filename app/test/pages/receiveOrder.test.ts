@@ -4,7 +4,8 @@ import { createReceiveOrderPage } from '@/pages/receiveOrder/receiveOrder'
 import { actionButtons, bottomBar } from '@/pages/receiveOrder/bars'
 import { greetingText } from '@/pages/receiveOrder/greeting'
 import { rentalDays, shortTime, yearTime } from '@/pages/receiveOrder/timeTexts'
-import { useImClient, type ImClient } from '@/im/client'
+import { useImClient } from '@/im/client'
+import { createTestImClient } from '@/im/testing'
 import type { Order, RoleCode } from '@/types/records'
 import { ok, order, scriptServer } from './orderFixture'
 import { chinaDate } from '@/utils/chinaTime'
@@ -18,9 +19,9 @@ beforeEach(() => {
   shown = order()
   check = { code: 100, msg: '' }
 })
+const disconnected = createTestImClient()
+disconnected.connected = false
 afterEach(() => useImClient(disconnected))
-
-const disconnected: ImClient = { connect: () => Promise.reject(), disconnect: () => Promise.resolve() }
 
 function server(extra: Parameters<typeof scriptServer>[1] = {}) {
   return scriptServer(t, {
@@ -162,12 +163,8 @@ describe('reloads', () => {
 
 describe('taking an order', () => {
   it('reloads, opens the pay sheet, takes the order with the trade number and greets the publisher', async () => {
-    const sentTexts: unknown[][] = []
-    useImClient({
-      ...disconnected,
-      isConnected: () => true,
-      sendText: async (...args: unknown[]) => void sentTexts.push(args),
-    } as ImClient)
+    const im = createTestImClient('9')
+    useImClient(im)
     const s = server({ DriverOrder: () => ok(null, '接单成功') })
     const page = await open()
     expect(page.view.bar).toBe('take')
@@ -185,7 +182,9 @@ describe('taking an order', () => {
     expect(t.ui.toasts).toEqual(['接单成功，请按时完成订单'])
     expect(page.state.showData).toBe(false)
     expect(page.view.bar).toBe('action')
-    expect(sentTexts).toEqual([['5', greetingText, { username: '13900000001', user_id: 5 }]])
+    expect(im.sent.map((s) => [s.message.receiverId, s.message.payload])).toEqual([
+      ['5', { text: greetingText }],
+    ])
   })
 
   it('sends no greeting without a connected client, and stays put when the take is refused', async () => {

@@ -116,7 +116,11 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
       unbind(old)
       old.ws.close(1008, 'too many connections')
     }
-    send(conn, { type: 'ready', user: { user_id: String(user.id), username: user.username } })
+    send(conn, {
+      type: 'ready',
+      user: { user_id: String(user.id), username: user.username },
+      now: deps.clock.now(),
+    })
   }
 
   /** Tells both parties of a new message: the receiver, and the sender's other devices. */

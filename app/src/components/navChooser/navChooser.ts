@@ -14,7 +14,8 @@ export const mapApps: MapApp[] = [
 
 const placed = (v: number | string) => v !== '' && Number.isFinite(Number(v)) && Number(v) !== 0
 
-export async function chooseNavigation(to: RoutePoint): Promise<void> {
+/** `mayOpen` can stop the link after the app was picked (the chat asks for consent first). */
+export async function chooseNavigation(to: RoutePoint, mayOpen?: () => boolean): Promise<void> {
   if (!placed(to.latitude) || !placed(to.longitude)) return
   const found = await Promise.all(mapApps.map((app) => platform.mapApps.isInstalled(app).catch(() => false)))
   const kept = mapApps.filter((_, i) => found[i])
@@ -30,6 +31,7 @@ export async function chooseNavigation(to: RoutePoint): Promise<void> {
   }
   const app = kept[index]
   if (!app) return
+  if (mayOpen && !mayOpen()) return
   const origin =
     app.key === 'baidumap' ? await platform.location.getPosition().catch(() => undefined) : undefined
   const url = routeLink(app.key, platform.mapApps.linkForm, to, mapCallerTag, origin)
