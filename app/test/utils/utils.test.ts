@@ -9,6 +9,9 @@ import {
   toLogin,
 } from '@/utils/utils'
 import { chinaDate } from '@/utils/chinaTime'
+import { imClient, useImClient } from '@/im/client'
+import { createQuarvoImClient } from '@/im/quarvoClient'
+import { imSettings } from '@/config/settings'
 
 let t: TestPlatform
 beforeEach(() => {
@@ -130,7 +133,12 @@ describe('callPhoneAuth', () => {
 
 describe('initIm', () => {
   it('reports that the messaging service cannot be reached', async () => {
-    await initIm({ id: 7, username: '13800000000' } as never)
-    expect(t.ui.toasts).toEqual(['会话失败：消息服务暂未开通'])
+    useImClient(createQuarvoImClient(imSettings))
+    t.storage.set('token', 'a'.repeat(64))
+    const connecting = initIm({ id: 7, username: '13800000000' } as never)
+    t.sockets.last!.fail()
+    await connecting
+    expect(t.ui.toasts).toEqual(['会话失败：无法连接消息服务'])
+    await imClient().disconnect()
   })
 })
