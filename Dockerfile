@@ -26,6 +26,7 @@ ENV NODE_ENV=production \
     QUARVO_HOST=0.0.0.0 \
     QUARVO_PORT=8080 \
     QUARVO_REALTIME_PORT=6335 \
+    QUARVO_IM_PORT=6336 \
     QUARVO_DATA_DIR=/data
 WORKDIR /opt/quarvo
 COPY --from=runtime-deps /src/package.json ./
@@ -37,7 +38,7 @@ COPY --from=build /src/app/dist app/dist
 RUN mkdir -p /data && chown node:node /data
 USER node
 VOLUME /data
-EXPOSE 8080 6335
+EXPOSE 8080 6335 6336
 STOPSIGNAL SIGTERM
 HEALTHCHECK --interval=15s --timeout=3s --start-period=30s --retries=3 \
   CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.QUARVO_PORT || 8080) + '/readyz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
