@@ -37,6 +37,7 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
       QUARVO_DATA_DIR: dataDir,
       QUARVO_PORT: '0',
       QUARVO_REALTIME_PORT: '0',
+      QUARVO_IM_PORT: '0',
       QUARVO_APP_DIST: path.join(dataDir, 'no-app'),
       QUARVO_RATE_LIMITS: 'off',
     })

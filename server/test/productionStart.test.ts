@@ -38,15 +38,24 @@ function start(env: Record<string, string>): Started {
 }
 
 test('production mode refuses to start on the stand-ins and names the settings to change', async () => {
-  const { exited, output } = start({ QUARVO_MODE: 'production', QUARVO_PORT: '0', QUARVO_REALTIME_PORT: '0' })
+  const { exited, output } = start({
+    QUARVO_MODE: 'production',
+    QUARVO_PORT: '0',
+    QUARVO_REALTIME_PORT: '0',
+    QUARVO_IM_PORT: '0',
+  })
   expect(await exited).toBe(78)
   expect(output()).toContain('QUARVO_SMS=log')
   expect(output()).toContain('QUARVO_PAYMENT=sandbox')
 })
 
 test('a stop signal lets the request in flight finish, closes sockets with a restart code and exits', async () => {
-  const [port, realtimePort] = [await freePort(), await freePort()]
-  const server = start({ QUARVO_PORT: String(port), QUARVO_REALTIME_PORT: String(realtimePort) })
+  const [port, realtimePort, imPort] = [await freePort(), await freePort(), await freePort()]
+  const server = start({
+    QUARVO_PORT: String(port),
+    QUARVO_REALTIME_PORT: String(realtimePort),
+    QUARVO_IM_PORT: String(imPort),
+  })
   for (let i = 0; !server.output().includes('Quarvo is running'); i++) {
     if (i > 200) throw new Error(`no start:\n${server.output()}`)
     await new Promise((r) => setTimeout(r, 50))

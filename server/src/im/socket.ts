@@ -14,6 +14,7 @@ import { liveSessions } from './store.js'
 import type { ImMessageRow } from './tables.js'
 
 export const SESSION_CLOSED_CODE = 4401
+const SERVICE_RESTART_CODE = 1012
 const MAX_FRAME_BYTES = 64 * 1024
 const MAX_CONNECTIONS_PER_USER = 5
 
@@ -281,13 +282,21 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
       return typeof address === 'object' && address ? address.port : options.port
     },
     connectionCount: () => connections.size,
-    close() {
+    async close() {
       clearInterval(sessionTimer)
       clearInterval(reaper)
       for (const timer of pendingLists.values()) clearTimeout(timer)
       pendingLists.clear()
+      // "Service restart" with a closing handshake: the app connects again at once.
+      const closed = [...connections].map((conn) => {
+        const done = new Promise<void>((resolve) => conn.ws.once('close', () => resolve()))
+        conn.ws.close(SERVICE_RESTART_CODE)
+        return done
+      })
+      const grace = new Promise<void>((resolve) => setTimeout(resolve, 2000).unref())
+      await Promise.race([Promise.all(closed), grace])
       for (const conn of connections) conn.ws.terminate()
-      return new Promise<void>((resolve) => wss.close(() => resolve()))
+      await new Promise<void>((resolve) => wss.close(() => resolve()))
     },
   }
 }
