@@ -20,6 +20,7 @@ const firstRetryMs = 1000
 const lastRetryMs = 30000
 const sendTimeoutMs = 20000
 const keptMessages = 3000
+const readyWaitMs = 15000
 
 const offline: ImFailure = { code: 0, text: '消息服务未连接' }
 
@@ -84,8 +85,32 @@ export function createQuarvoImClient(settings: ImSettings): ImClient {
     socket?.send(JSON.stringify(frame)).catch((err) => console.warn('im: send failed', err))
   }
 
-  function request<T = any>(op: string, args: Record<string, unknown> = {}): Promise<T> {
-    if (!ready) return Promise.reject(offline)
+  /** Callers that asked while the connection was being made (a page opened right after launch). */
+  const waitingReady = new Set<{ go(): void; fail(): void }>()
+
+  function whenReady(): Promise<void> {
+    if (ready) return Promise.resolve()
+    if (!wanted) return Promise.reject(offline)
+    return new Promise<void>((resolve, reject) => {
+      const entry = {
+        go: () => {
+          clearTimeout(timer)
+          waitingReady.delete(entry)
+          resolve()
+        },
+        fail: () => {
+          clearTimeout(timer)
+          waitingReady.delete(entry)
+          reject(offline)
+        },
+      }
+      const timer = setTimeout(entry.fail, readyWaitMs)
+      waitingReady.add(entry)
+    })
+  }
+
+  async function request<T = any>(op: string, args: Record<string, unknown> = {}): Promise<T> {
+    await whenReady()
     return new Promise<T>((resolve, reject) => {
       const id = ++rid
       pending.set(id, { resolve, reject })
@@ -133,6 +158,7 @@ export function createQuarvoImClient(settings: ImSettings): ImClient {
     retryDelay = firstRetryMs
     connecting?.resolve()
     connecting = undefined
+    for (const waiting of [...waitingReady]) waiting.go()
     const returning = everReady
     everReady = true
     for (const { frame, done } of outbox.values()) {
@@ -207,6 +233,7 @@ export function createQuarvoImClient(settings: ImSettings): ImClient {
   }
 
   function failOutbox(): void {
+    for (const waiting of [...waitingReady]) waiting.fail()
     for (const [id, entry] of outbox) {
       entry.message.status = 'failed'
       entry.done.reject(offline)
@@ -324,38 +351,39 @@ export function createQuarvoImClient(settings: ImSettings): ImClient {
           message.status = 'failed'
           reject(failure)
         }
-        if (!ready) return fail(offline)
-        wireBody(message).then((body) => {
-          const id = ++rid
-          const frame = {
-            op: 'send',
-            rid: id,
-            clientMsgId: message.clientMsgId,
-            to: message.receiverId,
-            message: body,
-            notification: notices.get(message),
-          }
-          const timer = setTimeout(() => fail({ code: 408, text: '发送超时' }), sendTimeoutMs)
-          const done: Pending = {
-            resolve(data: WireMessage) {
-              clearTimeout(timer)
-              outbox.delete(message.clientMsgId)
-              update(message, data)
-              remember(message)
-              lastSeen = Math.max(lastSeen, data.timestamp)
-              resolve(message)
-            },
-            reject(failure) {
-              clearTimeout(timer)
-              // A lost connection keeps the send for the next one; a refusal ends it.
-              if (failure === offline && wanted) return
-              fail(failure)
-            },
-          }
-          pending.set(id, done)
-          outbox.set(message.clientMsgId, { frame, message, done })
-          if (ready) transmit(frame)
-        }, fail)
+        whenReady()
+          .then(() => wireBody(message))
+          .then((body) => {
+            const id = ++rid
+            const frame = {
+              op: 'send',
+              rid: id,
+              clientMsgId: message.clientMsgId,
+              to: message.receiverId,
+              message: body,
+              notification: notices.get(message),
+            }
+            const timer = setTimeout(() => fail({ code: 408, text: '发送超时' }), sendTimeoutMs)
+            const done: Pending = {
+              resolve(data: WireMessage) {
+                clearTimeout(timer)
+                outbox.delete(message.clientMsgId)
+                update(message, data)
+                remember(message)
+                lastSeen = Math.max(lastSeen, data.timestamp)
+                resolve(message)
+              },
+              reject(failure) {
+                clearTimeout(timer)
+                // A lost connection keeps the send for the next one; a refusal ends it.
+                if (failure === offline && wanted) return
+                fail(failure)
+              },
+            }
+            pending.set(id, done)
+            outbox.set(message.clientMsgId, { frame, message, done })
+            if (ready) transmit(frame)
+          }, fail)
       })
     },
     async deleteMessages(messages) {
