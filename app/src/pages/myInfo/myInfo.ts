@@ -2,6 +2,7 @@
 
 import { reactive } from 'vue'
 import { imClient } from '@/im/client'
+import { createCustomerService } from '@/components/customerService'
 import { platform } from '@/platform'
 import type { PageHandlers } from '@/platform/page'
 import { VerificationState, type UserInfo } from '@/types/records'
@@ -57,10 +58,10 @@ export function createMyInfoPage() {
   const state = reactive({
     userinfo: undefined as UserInfo | undefined,
     introduce: '',
-    /** The customer-service popup. */
-    serviceVisible: false,
     permissionsPrompted: false,
   })
+  /** The customer-service popup, built when the page is created. */
+  const service = createCustomerService()
 
   const open = (url: string) => void platform.nav.navigateTo(url).catch(() => undefined)
 
@@ -99,6 +100,7 @@ export function createMyInfoPage() {
 
   return {
     state,
+    service,
     handlers,
     refresh,
     pageTap() {
@@ -117,7 +119,7 @@ export function createMyInfoPage() {
     invite: () => open('pages/myInfo/invite'),
     choose(entry: CommonEntry) {
       if ('open' in entry) return open(entry.open)
-      if (entry.action === 'service') state.serviceVisible = true
+      if (entry.action === 'service') service.open()
       else void logout()
     },
     logout,
