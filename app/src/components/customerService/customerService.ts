@@ -19,7 +19,11 @@ export function createCustomerService() {
     open(): void {
       state.showTip = true
     },
-    /** The only way out of the popup, so closing always copies. */
+    /** The hosting page left the screen: the popup lies over the whole app and must not outlive it. */
+    hide(): void {
+      state.showTip = false
+    },
+    /** The only way out of the popup on screen, so closing always copies. */
     async close(): Promise<void> {
       state.showTip = false
       try {

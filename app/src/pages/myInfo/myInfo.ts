@@ -81,7 +81,7 @@ export function createMyInfoPage() {
     },
     onHide() {
       // The popup lies over the whole app, so it must not outlive this page being shown.
-      state.serviceVisible = false
+      service.hide()
     },
     onTabItemTap() {
       void offerConsent({ hall: false, viaTab: true, mark: state })
