@@ -3,13 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import {
-  launchBrowser,
-  screenshot,
-  startServer,
-  type RunningServer,
-  type Session,
-} from './harness'
+import { launchBrowser, screenshot, startServer, type RunningServer, type Session } from './harness'
 
 let server: RunningServer
 let browser: Browser
@@ -24,7 +18,7 @@ afterAll(async () => {
 })
 
 const nanjing = { longitude: 118.784, latitude: 32.041 }
-const api = <T = any>(name: string, fields: Record<string, unknown> = {}, token = '') =>
+const api = <T = unknown>(name: string, fields: Record<string, unknown> = {}, token = '') =>
   server.api<T>(name, fields, token)
 
 // A phone in another zone than the platform's: the chat's times must not follow it.

@@ -13,6 +13,7 @@ import type {
   ImNotification,
   ImReceiver,
   ImUserData,
+  MessagePayload,
 } from './types'
 import { toConversation, toMessage, update, type WireConversation, type WireMessage } from './wire'
 
@@ -25,11 +26,17 @@ const readyWaitMs = 15000
 const offline: ImFailure = { code: 0, text: '消息服务未连接' }
 
 interface Pending {
-  resolve(data: any): void
+  resolve(data: unknown): void
   reject(failure: ImFailure): void
 }
 
-type Frame = { type: string } & Record<string, any>
+type Frame =
+  | { type: 'ready'; now?: number }
+  | { type: 'reply'; rid: number; ok: boolean; data?: unknown; code?: number; text?: string }
+  | { type: 'message'; message: WireMessage }
+  | { type: 'recalled' | 'deleted'; messages: WireMessage[] }
+  | { type: 'read'; by: string }
+  | { type: 'conversations'; list: WireConversation[] }
 
 export function createQuarvoImClient(settings: ImSettings): ImClient {
   let socket: SocketConnection | undefined
@@ -109,7 +116,7 @@ export function createQuarvoImClient(settings: ImSettings): ImClient {
     })
   }
 
-  async function request<T = any>(op: string, args: Record<string, unknown> = {}): Promise<T> {
+  async function request<T = unknown>(op: string, args: Record<string, unknown> = {}): Promise<T> {
     await whenReady()
     return new Promise<T>((resolve, reject) => {
       const id = ++rid
@@ -127,29 +134,29 @@ export function createQuarvoImClient(settings: ImSettings): ImClient {
         if (!waiting) return
         pending.delete(frame.rid)
         if (frame.ok) waiting.resolve(frame.data)
-        else waiting.reject({ code: Number(frame.code) || -1, text: String(frame.text ?? '') })
+        else waiting.reject({ code: Number(frame.code) || -1, text: frame.text ?? '' })
         return
       }
       case 'message': {
-        const wire = frame.message as WireMessage
+        const wire = frame.message
         // Our own send seen from another device's point of view: already held.
         if (known.has(wire.id)) return void adopt(wire)
         return emit('messageReceived', adopt(wire))
       }
       case 'recalled':
-        for (const wire of frame.messages as WireMessage[]) adopt(wire)
+        for (const wire of frame.messages) adopt(wire)
         return
       case 'deleted':
         return emit(
           'messageDeleted',
-          (frame.messages as WireMessage[]).map((w) => known.get(w.id) ?? toMessage(w)),
+          frame.messages.map((w) => known.get(w.id) ?? toMessage(w)),
         )
       case 'read':
         for (const m of known.values())
           if (m.senderId === me && m.receiverId === String(frame.by)) m.read = true
         return
       case 'conversations':
-        return emit('conversationsUpdated', (frame.list as WireConversation[]).map(toConversation))
+        return emit('conversationsUpdated', frame.list.map(toConversation))
     }
   }
 
@@ -241,7 +248,7 @@ export function createQuarvoImClient(settings: ImSettings): ImClient {
     }
   }
 
-  function newMessage(to: ImReceiver, type: ImMessage['type'], payload: unknown): ImMessage {
+  function newMessage(to: ImReceiver, type: ImMessage['type'], payload: MessagePayload): ImMessage {
     const clientMsgId = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 12)}`
     return reactive({
       id: clientMsgId,
@@ -365,7 +372,8 @@ export function createQuarvoImClient(settings: ImSettings): ImClient {
             }
             const timer = setTimeout(() => fail({ code: 408, text: '发送超时' }), sendTimeoutMs)
             const done: Pending = {
-              resolve(data: WireMessage) {
+              resolve(answer: unknown) {
+                const data = answer as WireMessage
                 clearTimeout(timer)
                 outbox.delete(message.clientMsgId)
                 update(message, data)

@@ -8,6 +8,7 @@ import type {
   ImMessage,
   ImNotification,
   ImReceiver,
+  MessagePayload,
 } from './types'
 
 export interface TestImClient extends ImClient {
@@ -26,7 +27,7 @@ export interface TestImClient extends ImClient {
 let serial = 0
 
 export function createTestImClient(me = '1'): TestImClient {
-  const handlers = new Map<string, Set<(...a: any[]) => void>>()
+  const handlers = new Map<string, Set<(...a: unknown[]) => void>>()
   const notes = new WeakMap<ImMessage, ImNotification | undefined>()
   const make = (fields: Partial<ImMessage>): ImMessage =>
     reactive({
@@ -43,7 +44,7 @@ export function createTestImClient(me = '1'): TestImClient {
       payload: { text: '' },
       ...fields,
     }) as ImMessage
-  const create = (to: ImReceiver, type: ImMessage['type'], payload: unknown, n?: ImNotification) => {
+  const create = (to: ImReceiver, type: ImMessage['type'], payload: MessagePayload, n?: ImNotification) => {
     const m = make({ type, payload, receiverId: to.id, status: 'sending' })
     notes.set(m, n)
     return Promise.resolve(m)
@@ -76,7 +77,7 @@ export function createTestImClient(me = '1'): TestImClient {
     },
     createTextMessage: (to, text, n) => create(to, 'text', { text }, n),
     createImageMessage: (to, file, n) =>
-      create(to, 'image', { url: 'blob:picture', thumbnail: 'blob:picture', file }, n),
+      create(to, 'image', { url: 'blob:picture', thumbnail: 'blob:picture' }, n),
     createCustomMessage: (to, customType, data, n) => create(to, 'custom', { customType, data }, n),
     async send(message) {
       client.sent.push({ message, notification: notes.get(message) })

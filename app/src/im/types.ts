@@ -15,30 +15,25 @@ export type SendStatus = 'sending' | 'success' | 'failed'
 export type ImMessageKind = 'text' | 'image' | 'video' | 'file' | 'audio' | 'custom'
 export const privateScene = 'private'
 
-export interface TextPayload {
-  text: string
-}
-export interface ImagePayload {
-  url: string
-  thumbnail: string
+/** What a message carries; which fields are set follows its kind. */
+export interface MessagePayload {
+  /** text */
+  text?: string
+  /** picture and audio: the address; picture: its thumbnail and size */
+  url?: string
+  thumbnail?: string
   width?: number
   height?: number
-}
-export interface VideoPayload {
-  video: { url: string }
-  thumbnail: { url: string; width: number; height: number }
-}
-export interface FilePayload {
-  name: string
-  size: number
-}
-export interface AudioPayload {
-  url: string
-  duration: number
-}
-export interface CustomPayload {
-  customType: string
-  data: Record<string, unknown>
+  /** video: its address and a thumbnail with address and size */
+  video?: { url: string; cover: { url: string; width: number; height: number } }
+  /** file: name and size in bytes */
+  name?: string
+  size?: number
+  /** audio: seconds */
+  duration?: number
+  /** custom: the app's own kind and payload */
+  customType?: string
+  data?: Record<string, unknown>
 }
 
 export interface ImMessage {
@@ -54,7 +49,7 @@ export interface ImMessage {
   read: boolean
   recalled: boolean
   recaller: ImUserData | null
-  payload: any
+  payload: MessagePayload
 }
 
 /** Whom a message goes to. */

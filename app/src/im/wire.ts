@@ -1,7 +1,7 @@
 // The messaging service's frames turned into the app's message and conversation objects.
 import { reactive } from 'vue'
 import { serverUrl } from '@/config/settings'
-import type { ImConversation, ImMessage, ImMessageKind, ImUserData } from './types'
+import type { ImConversation, ImMessage, ImMessageKind, ImUserData, MessagePayload } from './types'
 
 export interface WireMessage {
   id: string
@@ -13,7 +13,8 @@ export interface WireMessage {
   isRead: boolean
   recalled: boolean
   recaller: ImUserData | null
-  payload: any
+  /** null for the receiver of a recalled message */
+  payload: MessagePayload | null
 }
 
 export interface WireConversation {
@@ -22,11 +23,11 @@ export interface WireConversation {
   unread: number
 }
 
-const absolute = (url: unknown) => (typeof url === 'string' && url.startsWith('/') ? serverUrl + url : url)
+const absolute = (url: string | undefined) => (url?.startsWith('/') ? serverUrl + url : url)
 
-export function payloadOf(wire: WireMessage): unknown {
-  const p = wire.payload
-  if (wire.kind === 'image' && p) return { ...p, url: absolute(p.url), thumbnail: absolute(p.thumbnail) }
+export function payloadOf(wire: WireMessage): MessagePayload {
+  const p = wire.payload ?? {}
+  if (wire.kind === 'image') return { ...p, url: absolute(p.url), thumbnail: absolute(p.thumbnail) }
   return p
 }
 
@@ -59,7 +60,7 @@ export function update(message: ImMessage, wire: WireMessage): void {
 
 export function toConversation(wire: WireConversation): ImConversation {
   const last = wire.lastMessage
-  const text = last && last.kind === 'text' && !last.recalled ? String(last.payload?.text ?? '') : ''
+  const text = last && last.kind === 'text' && !last.recalled ? (last.payload?.text ?? '') : ''
   return {
     userId: String(wire.peer.user_id),
     data: wire.peer,

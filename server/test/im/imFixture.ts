@@ -3,25 +3,54 @@ import { WebSocket } from 'ws'
 import { startImServer, type ImServer } from '../../src/im/socket.js'
 import type { PushSender } from '../../src/im/push.js'
 import type { Notification } from '../../src/im/payloads.js'
+import type { Conversation, WireMessage } from '../../src/im/service.js'
 import { orderWorld, type TestUser } from '../orderLifeFixture.js'
 import type { TestAppOptions } from '../helper.js'
 
+/** An event the service pushed. */
 export interface Frame {
   type: string
-  [field: string]: any
+  message?: WireMessage
+  messages?: WireMessage[]
+  list?: Conversation[]
+  by?: string
+}
+
+/** What each operation answers. */
+export interface Replies {
+  send: WireMessage
+  history: WireMessage[]
+  conversations: Conversation[]
+  sync: WireMessage[]
+  markRead: { changed: number }
+  recall: WireMessage[]
+  delete: WireMessage[]
+}
+export type Op = keyof Replies
+
+export interface Reply<T> {
+  type: 'reply'
+  rid: number
+  ok: boolean
+  code?: number
+  text?: string
+  data: T
 }
 
 export class ImTestClient {
   readonly events: Frame[] = []
   readonly closed: Promise<number>
   private rid = 0
-  private readonly replies = new Map<number, (f: Frame) => void>()
+  private readonly replies = new Map<number, (f: Reply<unknown>) => void>()
   private readonly waiters: { test: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []
 
   constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as Frame
-      if (frame.type === 'reply') return this.replies.get(frame.rid)?.(frame)
+      if (frame.type === 'reply')
+        return this.replies.get((frame as unknown as Reply<unknown>).rid)?.(
+          frame as unknown as Reply<unknown>,
+        )
       this.events.push(frame)
       for (const w of [...this.waiters])
         if (w.test(frame)) {
@@ -32,15 +61,15 @@ export class ImTestClient {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)))
   }
 
-  request(op: string, args: Record<string, unknown> = {}): Promise<Frame> {
+  request<K extends Op>(op: K, args: Record<string, unknown> = {}): Promise<Reply<Replies[K]>> {
     const rid = ++this.rid
     return new Promise((resolve) => {
-      this.replies.set(rid, resolve)
+      this.replies.set(rid, resolve as (f: Reply<unknown>) => void)
       this.ws.send(JSON.stringify({ op, rid, ...args }))
     })
   }
 
-  async ok(op: string, args: Record<string, unknown> = {}): Promise<any> {
+  async ok<K extends Op>(op: K, args: Record<string, unknown> = {}): Promise<Replies[K]> {
     const reply = await this.request(op, args)
     if (!reply.ok) throw new Error(`${op} refused: ${reply.code} ${reply.text}`)
     return reply.data

@@ -46,7 +46,7 @@ it('sends only pictures the sender uploaded, each with a thumbnail', async () =>
   expect(
     await d.request('send', { clientMsgId: 'picture-0001', to: String(publisher.id), message: image }),
   ).toMatchObject({ ok: true })
-  expect((await arrived).message.payload).toEqual({
+  expect((await arrived).message?.payload).toEqual({
     name: uploaded.data.name,
     url: uploaded.data.url,
     thumbnail: uploaded.data.thumbnail,

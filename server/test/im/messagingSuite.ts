@@ -28,14 +28,14 @@ export function messagingSuite(env: () => Record<string, string>) {
       payload: { text: '你好，您的订单由我来守护[偷笑]' },
       isRead: false,
     })
-    expect((await otherDevice).message.id).toBe(reply.data.id)
+    expect((await otherDevice).message?.id).toBe(reply.data.id)
     expect(d.of('message')).toHaveLength(0)
 
     const { list } = await listed
     expect(list).toEqual([
       expect.objectContaining({ peer: { user_id: String(driver.id), username: driver.phone }, unread: 1 }),
     ])
-    expect(list[0].lastMessage.payload.text).toContain('守护')
+    expect(list?.[0].lastMessage?.payload).toEqual({ text: '你好，您的订单由我来守护[偷笑]' })
 
     const seen = d.next('read')
     await p.ok('markRead', { peer: String(driver.id) })
@@ -101,7 +101,7 @@ export function messagingSuite(env: () => Record<string, string>) {
       recaller: { user_id: String(driver.id) },
       payload: { text: '撤回我' },
     })
-    const [theirs] = (await told).messages
+    const [theirs] = (await told).messages ?? []
     // The receiver keeps the recall line only.
     expect(theirs).toMatchObject({
       id: young.id,
@@ -133,7 +133,7 @@ export function messagingSuite(env: () => Record<string, string>) {
 
     const [p, d] = [await w.connect(publisher), await w.connect(driver)]
     expect((await p.sendText(driver, '拉黑前')).ok).toBe(true)
-    await expect((await w.as(publisher)('addBlack', { username: driver.phone })).code).toBe(200)
+    expect((await w.as(publisher)('addBlack', { username: driver.phone })).code).toBe(200)
     for (const [from, to] of [
       [p, driver],
       [d, publisher],
@@ -159,7 +159,7 @@ export function messagingSuite(env: () => Record<string, string>) {
       b.id,
     ])
     const [head] = await p.ok('conversations')
-    expect(head.lastMessage.id).toBe(a.id)
+    expect(head.lastMessage?.id).toBe(a.id)
     expect(await p.request('delete', { ids: ['999999'] })).toMatchObject({ ok: false, code: 404 })
   })
 
@@ -170,9 +170,9 @@ export function messagingSuite(env: () => Record<string, string>) {
     const texts = Array.from({ length: 12 }, (_, i) => `消息${i}`)
     for (const text of texts) await d.sendText(publisher, text)
     const newest = await d.ok('history', { peer: String(publisher.id) })
-    expect(newest.map((m: any) => m.payload.text)).toEqual(texts.slice(2))
+    expect(newest.map((m) => (m.payload as { text: string }).text)).toEqual(texts.slice(2))
     const older = await d.ok('history', { peer: String(publisher.id), before: newest[0].timestamp })
-    expect(older.map((m: any) => m.payload.text)).toEqual(texts.slice(0, 2))
+    expect(older.map((m) => (m.payload as { text: string }).text)).toEqual(texts.slice(0, 2))
     expect(await d.ok('history', { peer: String(publisher.id), before: older[0].timestamp })).toEqual([])
   })
 

@@ -288,15 +288,15 @@ export function createChatPage(view: ChatView) {
   }
 
   function reEdit(message: ImMessage): void {
-    if (typeof message.payload?.text === 'string') setText(message.payload.text)
+    if (typeof message.payload.text === 'string') setText(message.payload.text)
   }
 
   function openPicture(message: ImMessage): void {
-    platform.pictures.preview([message.payload.url])
+    platform.pictures.preview([message.payload.url ?? ''])
   }
 
   function openVideo(message: ImMessage): void {
-    state.video = { shown: true, url: String(message.payload?.video?.url ?? '') }
+    state.video = { shown: true, url: message.payload.video?.url ?? '' }
   }
 
   function closeVideo(): void {
@@ -304,20 +304,19 @@ export function createChatPage(view: ChatView) {
   }
 
   function playAudio(message: ImMessage): void {
-    audio.toggle(message.id, String(message.payload?.url ?? ''))
+    audio.toggle(message.id, message.payload.url ?? '')
   }
 
   async function openLocation(message: ImMessage): Promise<void> {
-    const data = message.payload?.data ?? {}
-    if (data.latitude === undefined || data.longitude === undefined) return
-    await chooseNavigation(
-      { latitude: data.latitude, longitude: data.longitude, name: String(data.address ?? '') },
-      () => {
-        if (platform.storage.get('auth')) return true
-        void offerConsent({ hall: false, viaTab: false, mark: state })
-        return false
-      },
-    )
+    const data = message.payload.data ?? {}
+    const coordinate = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : undefined)
+    const [latitude, longitude] = [coordinate(data.latitude), coordinate(data.longitude)]
+    if (latitude === undefined || longitude === undefined) return
+    await chooseNavigation({ latitude, longitude, name: String(data.address ?? '') }, () => {
+      if (platform.storage.get('auth')) return true
+      void offerConsent({ hall: false, viaTab: false, mark: state })
+      return false
+    })
   }
 
   return {

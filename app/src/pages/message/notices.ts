@@ -67,7 +67,8 @@ export function createOrderNoticesPage() {
     fetch: ({ page, limit }) => getoperatelog({ page, limit }),
     // a full page means there may be more
     read: (data) => {
-      const items: OrderNotice[] = Array.isArray(data?.data) ? data.data : []
+      const list = (data as { data?: unknown } | undefined)?.data
+      const items = (Array.isArray(list) ? list : []) as OrderNotice[]
       return { items, total: items.length < noticeLimit ? 0 : Number.MAX_SAFE_INTEGER }
     },
   })
