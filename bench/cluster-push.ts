@@ -26,7 +26,9 @@ function tomorrowUseTime(): string {
 }
 
 if (!hasPostgres) {
-  console.log('cross-instance push: skipped, no PostgreSQL server binaries (initdb, postgres) on this machine')
+  console.log(
+    'cross-instance push: skipped, no PostgreSQL server binaries (initdb, postgres) on this machine',
+  )
   process.exit(0)
 }
 
@@ -35,14 +37,16 @@ const servers: RunningServer[] = []
 const sockets: WebSocket[] = []
 const { db } = openDatabase({ kind: 'postgres', url: cluster.url })
 try {
-  const a = await startServer({ DATABASE_URL: cluster.url, QUARVO_LOG_LEVEL: 'warn' })
+  // Every phone here comes from loopback: one address, far more sockets than one address may hold.
+  const env = { DATABASE_URL: cluster.url, QUARVO_LOG_LEVEL: 'warn', QUARVO_REALTIME_PER_ADDRESS: '100000' }
+  const a = await startServer(env)
   servers.push(a)
-  const b = await startServer({ DATABASE_URL: cluster.url, QUARVO_LOG_LEVEL: 'warn' })
+  const b = await startServer(env)
   servers.push(b)
 
   const deps = { db, clock: { now: () => Date.now() }, config: { sessionTtlMs: 24 * 3600_000 } as Config }
   async function account(username: string) {
-    const user = await insertUserIfMissing(db, username, Date.now())
+    const { user } = await insertUserIfMissing(db, username, Date.now())
     await db.updateTable('users').set({ identify_status: 2 }).where('id', '=', user.id).execute()
     return { id: user.id, token: await openSession(deps, user.id) }
   }
@@ -81,15 +85,16 @@ try {
 
   const openusetime = tomorrowUseTime()
   for (const publisher of publishers) {
-    const all = new Promise<void>((done) => {
-      current = { started: performance.now(), left: 2 * driversPerInstance, done }
-    })
+    let finish!: () => void
+    const all = new Promise<void>((done) => (finish = done))
+    const publication = { started: performance.now(), left: 2 * driversPerInstance, done: finish }
+    current = publication
     const reply = await a.api('submitOrder', routeForm({ openusetime }), publisher.token)
     if (reply.code !== 200) throw new Error(`publish refused: ${reply.msg}`)
-    const timeout = setTimeout(() => current?.done(), 5000)
+    const timeout = setTimeout(finish, 5000)
     await all
     clearTimeout(timeout)
-    if (current.left > 0) throw new Error(`${current.left} drivers never got an order`)
+    if (publication.left > 0) throw new Error(`${publication.left} drivers never got an order`)
   }
 
   const line = (label: string, times: number[]) => {
@@ -100,7 +105,9 @@ try {
     )
     return p99
   }
-  console.log(`${orders} orders published on instance A, ${driversPerInstance} drivers bound to each instance`)
+  console.log(
+    `${orders} orders published on instance A, ${driversPerInstance} drivers bound to each instance`,
+  )
   const single = line('single-instance push (publish on A → driver on A)', arrivals.A)
   const cross = line('cross-instance push (publish on A → driver on B)', arrivals.B)
   console.log(`cross-instance p99 over single-instance p99: ${(cross / single).toFixed(2)}x`)
