@@ -22,6 +22,8 @@ import { staticRoutes } from './web/static.js'
 import { createMetrics, type Metrics } from './observability/metrics.js'
 import { observeRequests, type Lifecycle } from './observability/http.js'
 import { releaseRoutes } from './releases/routes.js'
+import { CONSOLE_API, consoleRoutes } from './admin/console/routes.js'
+import { consoleStatic } from './admin/console/static.js'
 
 export interface BuildAppOptions {
   config: Readonly<Config>
@@ -89,6 +91,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(inviteRoutes)
   await app.register(geoRoutes, { prefix: '/geo' })
   await app.register(releaseRoutes(deps.db, config))
+  await app.register(consoleRoutes(deps), { prefix: CONSOLE_API })
+  await app.register(consoleStatic(config))
   await app.register(staticRoutes(config))
   return app
 }

@@ -5,6 +5,7 @@ import { z } from 'zod'
 
 /** The built app ships beside the server package (server/src or server/dist → app/dist). */
 export const bundledAppDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
+export const bundledConsoleDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../console/dist')
 
 const port = z.coerce.number().int().min(0).max(65535)
 
@@ -65,6 +66,7 @@ const settingsSchema = z.object({
     .string()
     .regex(/^[\w.:/]*(,[\w.:/]+)*$/, 'must be addresses or CIDR ranges joined by commas')
     .default(''),
+  QUARVO_CONSOLE_DIST: z.string().min(1).optional(),
   /** `off` only for tests that act as many clients from one address. */
   QUARVO_RATE_LIMITS: z.enum(['on', 'off']).default('on'),
   /** Signed app releases (default <data dir>/releases); several instances share one folder. */
@@ -104,6 +106,8 @@ export interface Config {
   trustedProxies: string[]
   realtimeLimits: { maxPerAddress: number; maxUnbound: number; bindTimeoutMs: number }
   appDist: string
+  /** The built operator console, served at /console/. */
+  consoleDist: string
   releasesDir: string
   releaseKeyFile?: string
   logLevel: string
@@ -200,6 +204,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       bindTimeoutMs: Math.round(s.QUARVO_REALTIME_BIND_SECONDS * 1000),
     },
     appDist: s.QUARVO_APP_DIST ? pathOf('QUARVO_APP_DIST', s.QUARVO_APP_DIST) : bundledAppDist,
+    consoleDist: s.QUARVO_CONSOLE_DIST ? pathOf('QUARVO_CONSOLE_DIST', s.QUARVO_CONSOLE_DIST) : bundledConsoleDist,
     releasesDir: s.QUARVO_RELEASES_DIR ? pathOf('QUARVO_RELEASES_DIR', s.QUARVO_RELEASES_DIR) : path.join(dataDir, 'releases'),
     releaseKeyFile: s.QUARVO_RELEASE_KEY_FILE ? pathOf('QUARVO_RELEASE_KEY_FILE', s.QUARVO_RELEASE_KEY_FILE) : undefined,
     logLevel: s.QUARVO_LOG_LEVEL,

@@ -17,6 +17,10 @@ import { releaseCommand, releaseKeyCommand, releaseUsage } from './release.js'
 import { reviewVerification, waitingVerifications, type Review } from '../domain/verification.js'
 import { approveWithdrawal, openWithdrawals, refuseWithdrawal } from '../domain/withdrawal.js'
 import { payoutProvider } from '../providers/payout/index.js'
+import { addOperator, oneTimePassword, operatorRoles, setOperatorPassword } from './console/operators.js'
+import { totpUri } from './console/totp.js'
+import type { Db } from '../db/connection.js'
+import type { OperatorRoleName } from '../db/schema.js'
 
 const usage = `usage: ./quarvo admin <command>
   settings                      print every setting
@@ -34,6 +38,11 @@ const usage = `usage: ./quarvo admin <command>
   phone-changes                 list the phone number changes waiting for review
   phone approve <id>            move the account to its new number (its sessions end)
   phone reject <id> <reason>    reject a phone number change
+  operator add <name> [reviewer|finance|administrator] [--totp]
+                                make a console operator (default administrator); prints a one-time
+                                password (and the TOTP secret with --totp)
+  operator password <name>      give an operator a new one-time password (ends their sessions)
+  operator list                 list the console operators
   backup [file]                 copy the SQLite database while the server runs (default <data dir>/backups/…);
                                 on PostgreSQL, prints how to use pg_dump
   migrations                    list the schema steps: when each ran, which are pending
@@ -50,6 +59,7 @@ const commands = [
   'withdraw',
   'phone-changes',
   'phone',
+  'operator',
   'release',
   'backup',
   'migrations',
@@ -103,6 +113,30 @@ async function inspect(command: string, rest: string[], config: Readonly<Config>
   }
 }
 
+async function operatorCommand(deps: { db: Db; clock: typeof systemClock }, rest: string[]): Promise<number> {
+  const [action, name, ...options] = rest
+  if (action === 'list') {
+    console.log('name\trole\tTOTP\tcreated')
+    const rows = await deps.db.selectFrom('operators').selectAll().orderBy('id').execute()
+    for (const o of rows) console.log([o.name, o.role, o.totp_secret ? 'yes' : 'no', time(o.created_at)].join('\t'))
+    return 0
+  }
+  need(name && (action === 'add' || action === 'password'))
+  const password = oneTimePassword()
+  if (action === 'password') {
+    await setOperatorPassword(deps, name, password)
+  } else {
+    const role = (options.find((o) => !o.startsWith('--')) ?? 'administrator') as OperatorRoleName
+    need(operatorRoles.includes(role))
+    const { totpSecret } = await addOperator(deps, { name, password, role, totp: options.includes('--totp') })
+    console.log(`operator ${name} (${role}) created`)
+    if (totpSecret) console.log(`TOTP secret: ${totpSecret}\n  ${totpUri(name, totpSecret)}`)
+  }
+  console.log(`one-time password: ${password}`)
+  console.log('sign in at <server>/console/ with it and keep it safe; it is not shown again')
+  return 0
+}
+
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args
   if (command === 'release-key') return releaseKeyCommand(rest)
@@ -122,6 +156,8 @@ async function main(args: string[]): Promise<number> {
       need(key && valueParts.length > 0)
       await changeSetting(deps, key, valueParts.join(' '))
       console.log(`${key} set`)
+    } else if (command === 'operator') {
+      return await operatorCommand(deps, rest)
     } else if (command === 'release') {
       return await releaseCommand(rest, config, db)
     } else if (command === 'reviews') {

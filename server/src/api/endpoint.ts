@@ -5,6 +5,7 @@ import type { AppDeps } from '../deps.js'
 import type { User } from '../db/schema.js'
 import { DomainError } from '../domain/errors.js'
 import { userForToken } from '../domain/sessions.js'
+import { SUSPENDED_MSG } from '../domain/suspension.js'
 import { noteEnvelope } from '../observability/http.js'
 import { clientLimitFor, isRateLimited, TOO_MANY_REQUESTS } from './rateLimits.js'
 import { type Envelope, fail, SERVER_ERROR_MSG, SESSION_ENDED_MSG } from './envelope.js'
@@ -59,6 +60,7 @@ async function runEndpoint(endpoint: Endpoint, deps: AppDeps, rawBody: unknown):
   const { token, ...fields } = (rawBody ?? {}) as Record<string, unknown>
   const user = token ? await userForToken(deps, token) : undefined
   if (operation.auth && !user) return fail(SESSION_ENDED_MSG, -2)
+  if (user?.suspended) return fail(SUSPENDED_MSG, -2)
 
   const parsed = operation.input.safeParse(fields)
   if (!parsed.success) return fail(describeInvalidInput(parsed.error, fields))

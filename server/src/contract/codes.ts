@@ -35,7 +35,7 @@ export const PartyStatus = {
 export type PartyStatusCode = CodeOf<typeof PartyStatus>
 
 /** `zy_status`: whether either party disputed the order. */
-export const DisputeStatus = { none: 0, disputed: 1 } as const
+export const DisputeStatus = { none: 0, disputed: 1, settled: 2 } as const
 export type DisputeStatusCode = CodeOf<typeof DisputeStatus>
 
 /** `paytype`: how the publisher pays the price. */

@@ -59,6 +59,7 @@ export function listAnnouncements(db: Db, page: { offset: number; limit: number 
   return db
     .selectFrom('announcements')
     .select(['id', 'name', 'content', 'created_at'])
+    .where('withdrawn', '=', 0)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)

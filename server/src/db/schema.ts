@@ -30,6 +30,8 @@ export interface UsersTable {
   tx_locked_until: Generated<number>
   /** The inviter (level 1 above), set once when the account is made. */
   up_id: Generated<number | null>
+  /** 1 while an operator has suspended the account. */
+  suspended: Generated<number>
   created_at: number
 }
 export type User = Selectable<UsersTable>
@@ -173,9 +175,11 @@ export interface OrderNoticesTable {
 export interface AnnouncementsTable {
   id: Generated<number>
   name: string
-  /** Rich text (HTML). */
+  /** Rich text (HTML), cleaned when an operator saves it. */
   content: string
   created_at: number
+  withdrawn: Generated<number>
+  updated_at: Generated<number>
 }
 
 // Wallet: payment trades, the balance ledger and the publish rate limit (merged into Database above).
@@ -326,3 +330,44 @@ export interface DistributeEarningsTable {
   amount_fen: number
   created_at: number
 }
+
+// The operator console (merged into Database above).
+export interface Database {
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
+}
+
+export type OperatorRoleName = 'reviewer' | 'finance' | 'administrator'
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  role: OperatorRoleName
+  totp_secret: Generated<string>
+  failures: Generated<number>
+  locked_until: Generated<number>
+  created_at: number
+}
+export type OperatorRow = Selectable<OperatorsTable>
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  csrf_token: string
+  created_at: number
+  expires_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  operator_name: string
+  action: string
+  target: string
+  before: string
+  after: string
+  created_at: number
+}
+export type AuditRow = Selectable<AuditLogTable>

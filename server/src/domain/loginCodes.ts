@@ -14,6 +14,7 @@ import {
   replaceCode,
 } from '../db/smsCodes.js'
 import { DomainError } from './errors.js'
+import { SUSPENDED_MSG } from './suspension.js'
 import { sameDigest, sha256Hex } from './hashing.js'
 import { openSession } from './sessions.js'
 import { smsDailyLimit } from './settings.js'
@@ -103,6 +104,7 @@ export async function signInWithCode(deps: AppDeps, username: string, code: stri
   return deps.db.transaction().execute(async (trx) => {
     await useCode(trx, latest.id, now)
     const { user } = await accountFor(trx, username, now)
+    if (user.suspended) throw new DomainError(SUSPENDED_MSG)
     return openSession({ ...deps, db: trx }, user.id)
   })
 }

@@ -9,6 +9,7 @@ import { accountTables } from './0007_account.js'
 import { orderCounties } from './0008_order_counties.js'
 import { uploadQuotaAndExpiry } from './0009_upload_quota_and_expiry.js'
 import { messageTables } from './0013_messages.js'
+import { consoleTables } from './0014_console.js'
 
 /**
  * Every schema step in the order it runs. To change the schema, add a file `NNNN_what.ts` exporting a
@@ -25,4 +26,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0008_order_counties': orderCounties,
   '0009_upload_quota_and_expiry': uploadQuotaAndExpiry,
   '0013_messages': messageTables,
+  '0014_console': consoleTables,
 }

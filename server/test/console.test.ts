@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addOperator, LOCK_MS, MAX_FAILURES } from '../src/admin/console/operators.js'
+import { totpCode } from '../src/admin/console/totp.js'
+import { SUSPENDED_MSG } from '../src/domain/suspension.js'
+import { readyUser, uploadPicture, cardNumber } from './accountFixture.js'
+import { operator, OPERATOR_PASSWORD } from './consoleFixture.js'
+import { orderWorld, type TestUser } from './orderLifeFixture.js'
+
+type World = Awaited<ReturnType<typeof orderWorld>>
+let w: World
+beforeEach(async () => {
+  w = await orderWorld()
+})
+afterEach(() => w.t.close())
+
+const auditRows = () => w.db.selectFrom('audit_log').selectAll().orderBy('id').execute()
+
+async function disputed(publisher: TestUser, driver: TestUser, o = {}) {
+  const id = await w.publish(publisher, o)
+  const trade = await w.payTake(driver, id)
+  expect((await w.as(driver)('DriverOrder', { carlist_id: id, out_trade_no: trade })).code).toBe(200)
+  expect((await w.as(driver)('updateOrderZy', { carlist_id: id })).code).toBe(200)
+  return id
+}
+
+async function withdrawal(u: TestUser, price = '30') {
+  expect((await w.as(u)('addWithdraw', { price, tx_password: '135790' })).code).toBe(200)
+  return (await w.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id
+}
+
+describe('operator sign-in', () => {
+  const login = (name: string, password: string, code?: string) =>
+    w.t.app.inject({ method: 'POST', url: '/console/api/login', payload: { name, password, code } })
+
+  it('locks the account after repeated failures, also for the right password, until the lock passes', async () => {
+    await addOperator({ db: w.db, clock: w.t.clock }, { name: 'ops', password: OPERATOR_PASSWORD, role: 'reviewer', totp: false })
+    for (let i = 0; i < MAX_FAILURES; i++) expect((await login('ops', 'wrong password')).statusCode).toBe(400)
+    const locked = await login('ops', OPERATOR_PASSWORD)
+    expect(locked.json().error).toMatch(/锁定/)
+    w.t.clock.advance(LOCK_MS + 1)
+    const ok = await login('ops', OPERATOR_PASSWORD)
+    expect(ok.statusCode).toBe(200)
+    expect(String(ok.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/)
+  })
+
+  it('asks an operator with a second factor for the current code', async () => {
+    const { totpSecret } = await addOperator(
+      { db: w.db, clock: w.t.clock },
+      { name: 'ops2', password: OPERATOR_PASSWORD, role: 'finance', totp: true },
+    )
+    expect((await login('ops2', OPERATOR_PASSWORD)).statusCode).toBe(400)
+    expect((await login('ops2', OPERATOR_PASSWORD, '000000')).statusCode).toBe(400)
+    expect((await login('ops2', OPERATOR_PASSWORD, totpCode(totpSecret, w.t.clock.now()))).statusCode).toBe(200)
+  })
+})
+
+describe('roles and requests', () => {
+  it('refuses what a role does not allow, a missing session and a request without the session token', async () => {
+    const reviewer = await operator(w.t, 'reviewer')
+    const finance = await operator(w.t, 'finance')
+    const refused: [typeof reviewer, string, object][] = [
+      [reviewer, '/withdrawals/1/approve', {}],
+      [reviewer, '/disputes/1/settle', { driverYuan: '1', publisherYuan: '0' }],
+      [reviewer, '/notices', { name: 'x', content: 'y' }],
+      [finance, '/verifications/decide', { username: '13900000000', kind: 'identify', decision: { approve: true } }],
+      [finance, '/users/1/suspend', { suspended: true }],
+      [finance, '/settings', { key: 'web_pay', value: '0' }],
+    ]
+    for (const [who, path, body] of refused)
+      expect(await who.post(path, body), `${who.name} ${path}`).toMatchObject({ status: 403, body: { error: '无权执行此操作' } })
+    expect((await reviewer.get('/audit')).status).toBe(403)
+
+    const admin = await operator(w.t, 'administrator')
+    const noToken = await admin.post('/settings', { key: 'web_pay', value: '0' }, { csrf: false })
+    expect(noToken.status).toBe(403)
+    const anonymous = await w.t.app.inject({ method: 'GET', url: '/console/api/withdrawals' })
+    expect(anonymous.statusCode).toBe(401)
+    expect(await auditRows()).toEqual([])
+  })
+})
+
+describe('queues', () => {
+  it('writes one audit row per action with the record before and after; a refused action writes none', async () => {
+    const admin = await operator(w.t, 'administrator')
+    const u = await w.user({ verified: false })
+    const pictures = [await uploadPicture(w.t, u.token), await uploadPicture(w.t, u.token)]
+    await w.as(u)('addIdentify', { name: '李四', card: cardNumber(7), cardimages: pictures.join(',') })
+    const queue = (await admin.get('/verifications')).body.data as { username: string; images: string[] }[]
+    expect(queue).toMatchObject([{ username: u.phone, images: pictures }])
+
+    const reject = { username: u.phone, kind: 'identify', decision: { approve: false, reason: '照片模糊' } }
+    expect((await admin.post('/verifications/decide', reject)).status).toBe(200)
+    expect((await admin.post('/verifications/decide', reject)).status).toBe(400)
+    expect((await w.as(u)('getIdentify')).data).toMatchObject({ status: 2, reject: '照片模糊' })
+    expect((await admin.post('/settings', { key: 'web_pay', value: 'yes' })).status).toBe(400)
+    expect((await admin.post('/settings', { key: 'web_pay', value: '0' })).status).toBe(200)
+
+    const rows = await auditRows()
+    expect(rows.map((r) => [r.operator_name, r.action, r.target])).toEqual([
+      [admin.name, 'verification.reject', `user:${u.phone}`],
+      [admin.name, 'setting.change', 'setting:web_pay'],
+    ])
+    expect(JSON.parse(rows[0].before)).toMatchObject({ identify_status: 1, submission: { status: 0 } })
+    expect(JSON.parse(rows[0].after)).toMatchObject({ identify_status: 3, submission: { status: 2, reject: '照片模糊' } })
+    const listed = (await admin.get(`/audit?target=user:${u.phone}`)).body.data as { total: number }
+    expect(listed.total).toBe(1)
+  })
+
+  it('pays an approved withdrawal once, however often it is approved', async () => {
+    const finance = await operator(w.t, 'finance')
+    const u = await readyUser(w, 100_00)
+    const id = await withdrawal(u)
+    const [first, second] = await Promise.all([finance.post(`/withdrawals/${id}/approve`), finance.post(`/withdrawals/${id}/approve`)])
+    expect([first.status, second.status].sort()).toEqual([200, 400])
+    expect((await finance.post(`/withdrawals/${id}/approve`)).status).toBe(400)
+    expect(await w.money(u)).toEqual({ balance: 70_00, frozen: 0 })
+    const paid = await w.db.selectFrom('ledger').select('id').where('user_id', '=', u.id).where('kind', '=', 'withdraw').execute()
+    expect(paid).toHaveLength(1)
+    expect((await auditRows()).map((r) => r.action)).toEqual(['withdrawal.approve'])
+  })
+})
+
+describe('dispute decision', () => {
+  it('splits what the dispute holds, tells both parties, and cannot be applied twice', async () => {
+    const finance = await operator(w.t, 'finance')
+    const publisher = await w.user({ balanceFen: 500_00 })
+    const driver = await w.user({ balanceFen: 100_00 })
+    // Online price 200 frozen with the publisher, 20 information fee in the take-payment.
+    const id = await disputed(publisher, driver, { paytype: 1, priceFen: 200_00, infoFen: 20_00 })
+    const before = { publisher: await w.money(publisher), driver: await w.money(driver) }
+    const [dispute] = (await finance.get('/disputes')).body.data as { id: number; holding: { escrowFen: number; infoFen: number } }[]
+    expect(dispute).toMatchObject({ id, holding: { escrowFen: 200_00, infoFen: 20_00 } })
+
+    expect((await finance.post(`/disputes/${id}/settle`, { driverYuan: '100', publisherYuan: '100' })).body.error).toMatch(/220\.00/)
+    const settle = { driverYuan: '150.50', publisherYuan: '69.50' }
+    expect((await finance.post(`/disputes/${id}/settle`, settle)).status).toBe(200)
+    expect((await finance.post(`/disputes/${id}/settle`, settle)).body.error).toBe('该订单没有待处理的争议')
+
+    const after = { publisher: await w.money(publisher), driver: await w.money(driver) }
+    expect(after.publisher).toEqual({ balance: before.publisher.balance + 69_50, frozen: before.publisher.frozen - 200_00 })
+    expect(after.driver).toEqual({ balance: before.driver.balance + 150_50, frozen: before.driver.frozen })
+    expect(await w.order(id)).toMatchObject({ status: 2, zy_status: 2 })
+    const notices = await w.db.selectFrom('order_notices').select(['user_id', 'content']).where('order_id', '=', id).orderBy('id', 'desc').limit(2).execute()
+    expect(notices).toEqual(
+      expect.arrayContaining([
+        { user_id: publisher.id, content: '订单争议已处理，¥69.50已转入您的余额' },
+        { user_id: driver.id, content: '订单争议已处理，¥150.50已转入您的余额' },
+      ]),
+    )
+    expect((await auditRows()).map((r) => r.action)).toEqual(['dispute.settle'])
+  })
+})
+
+describe('suspension', () => {
+  it('ends the sessions and refuses requests and sign-in with a clear text until restored', async () => {
+    const admin = await operator(w.t, 'administrator')
+    const u = await w.user()
+    expect((await admin.post(`/users/${u.id}/suspend`, { suspended: true })).status).toBe(200)
+    expect((await w.as(u)('getUserInfo')).code).toBe(-2)
+    w.t.clock.advance(61_000)
+    await w.t.call('getCode', { username: u.phone })
+    const login = await w.t.call('login', { username: u.phone, code: w.t.sms.lastCodeFor(u.phone) })
+    expect(login).toMatchObject({ code: -1, msg: SUSPENDED_MSG })
+    expect((await admin.post(`/users/${u.id}/suspend`, { suspended: false })).status).toBe(200)
+    w.t.clock.advance(61_000)
+    await w.t.signIn(u.phone)
+    expect((await auditRows()).map((r) => r.action)).toEqual(['user.suspend', 'user.restore'])
+  })
+})
+
+describe('system notices', () => {
+  it('keeps the formatting and drops scripts, handlers and script links', async () => {
+    const admin = await operator(w.t, 'administrator')
+    const html = '<p onclick="x()">春节<strong>放假</strong><script>alert(1)</script><a href="javascript:alert(1)">链接</a><img src="x" onerror="y()"></p>'
+    expect((await admin.post('/notices', { name: '通知', content: html })).status).toBe(200)
+    const shown = await w.t.call<{ content: string }[]>('getannounce', { page: 1, limit: 10 })
+    expect(shown.data[0].content).toBe(
+      '<p>春节<strong>放假</strong><a>链接</a><img src="x" /></p>',
+    )
+  })
+})
