@@ -23,7 +23,9 @@ export function consoleStatic(config: Pick<Config, 'consoleDist'>): FastifyPlugi
       decorateReply: false,
       wildcard: true,
       cacheControl: false,
-      setHeaders: (res, file) => res.header('Cache-Control', cacheControlFor(config.consoleDist, file)),
+      setHeaders: (res, file) => {
+        res.header('Cache-Control', cacheControlFor(config.consoleDist, file))
+      },
     })
   }
 }
