@@ -1,0 +1,226 @@
+// The operator console end to end: an operator made on the command line signs in at /console/ in a
+// desktop browser, works through the queues a user of the app filled, publishes a notice, and finds each
+// action in the audit log; the app shows the outcomes.
+import { execFile } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, screenshot, startServer, type RunningServer, type Session } from './harness'
+
+let server: RunningServer
+let browser: Browser
+const repoRoot = resolve(import.meta.dirname, '..')
+const pixel = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+const picture = join(mkdtempSync(join(tmpdir(), 'quarvo-e2e-console-')), 'card.png')
+writeFileSync(picture, pixel)
+const card = '110105199003078035'
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, QUARVO_DATA_DIR: server.dataDir },
+  })
+  return stdout
+}
+
+/** The app on a phone, signed in; its clock in another zone than China's. */
+async function phone(s: Session): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'America/New_York',
+  })
+  await context.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('quarvo:token', JSON.stringify(token))
+      localStorage.setItem('quarvo:userInfo', JSON.stringify(user))
+      localStorage.setItem('quarvo:auth', 'true')
+    },
+    [s.token, s.user] as const,
+  )
+  return context.newPage()
+}
+
+async function upload(token: string): Promise<string> {
+  const form = new FormData()
+  form.append('token', token)
+  form.append('image', new Blob([pixel], { type: 'image/png' }), 'a.png')
+  const answer = await fetch(`${server.url}/api/api/upload`, { method: 'POST', body: form })
+  return ((await answer.json()) as { data: { image: string } }).data.image
+}
+
+async function recharge(s: Session, yuan: number): Promise<void> {
+  const prepared = await server.api<{ pay: string }>('recharge', { price: yuan, type: 1, orderid: '1' }, s.token)
+  const answer = await fetch(`${server.url}/pay/sandbox/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pay: prepared.data.pay }),
+  })
+  expect(((await answer.json()) as { code: number }).code).toBe(200)
+}
+
+async function ok<T>(reply: Promise<{ code: number; msg: string; data: T }>): Promise<T> {
+  const answer = await reply
+  expect(answer.code, answer.msg).toBe(200)
+  return answer.data
+}
+
+/** An offline order with a 20 yuan information fee, taken by the driver and disputed by him. */
+async function disputedOrder(publisher: Session, driver: Session): Promise<number> {
+  const classes = (await server.api<{ id: number; isaddress: number }[]>('getCarClass')).data
+  const carClass = classes.find((c) => c.isaddress !== 1)!
+  const model = (await server.api<{ name: string }[]>('getCarModel', { class_id: carClass.id })).data[0]
+  const weight = (await server.api<{ name: string }[]>('getCarWeight', { class_id: carClass.id })).data[0]
+  const cst = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+  const use = Date.now() + 2 * 3600_000
+  const published = await ok(
+    server.api<{ id: number }>(
+      'submitOrder',
+      {
+        class_id: carClass.id,
+        open_address: '新街口,江苏省南京市玄武区中山路1号',
+        opentude: '118.784,32.041',
+        openusetime: cst(use),
+        endusetime: cst(use + 86400_000),
+        goods: '设备搬运',
+        notes: '',
+        carrequirement: `${model.name},${weight.name}`,
+        paytype: 0,
+        price: 200,
+        infoprice: 20,
+        member_phone: publisher.user.username,
+        isinfoprice: 1,
+        num: 1,
+      },
+      publisher.token,
+    ),
+  )
+  const id = published.id
+  const paid = await ok(server.api<{ out_trade_no: string }>('balancepay', { type: 1, carlist_id: id }, driver.token))
+  const trade = paid.out_trade_no
+  await ok(server.api('DriverOrder', { carlist_id: id, out_trade_no: trade }, driver.token))
+  await ok(server.api('updateOrderZy', { carlist_id: id }, driver.token))
+  return id
+}
+
+const balance = async (s: Session) => (await server.api<{ price: number }>('getUserInfo', {}, s.token)).data.price
+
+/** Clicks a row's button, then the confirmation (and fills the reason when asked). */
+async function act(page: Page, row: string, button: string, reason?: string) {
+  await page.locator('.el-table__row', { hasText: row }).getByRole('button', { name: button }).click()
+  const box = page.locator('.el-message-box')
+  if (reason) await box.locator('input').fill(reason)
+  await box.getByRole('button', { name: '确定' }).click()
+}
+
+describe('operator console', () => {
+  it('reviews, pays out, settles a dispute with a split, publishes a notice, and finds it all in the audit log', async () => {
+    const made = await admin('operator', 'add', 'ops-lead')
+    const password = made.match(/one-time password: (\S+)/)![1]
+
+    // A driver submits his real name on the app's page, and his documents.
+    const driver = await server.signIn('13700000061')
+    const app = await phone(driver)
+    await app.goto(`${server.url}/#/pages/verity/realName`)
+    await app.getByPlaceholder('请输入姓名').fill('王小明')
+    await app.getByPlaceholder('请输入身份证号').fill(card)
+    for (const slot of ['portrait', 'emblem']) {
+      const [chooser] = await Promise.all([app.waitForEvent('filechooser'), app.locator(`[data-slot="${slot}"]`).click()])
+      await chooser.setFiles(picture)
+    }
+    await expect.poll(() => app.locator('[data-slot] img[src*="/upload/"]').count()).toBe(2)
+    await app.getByRole('button', { name: '提交信息' }).click()
+    await app.getByText('提交成功，请等待审核').waitFor()
+    await ok(server.api('addDocument', { documentimage: await upload(driver.token) }, driver.token))
+
+    // The operator signs in on a desktop whose clock is London's.
+    const desk = await (
+      await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Europe/London' })
+    ).newPage()
+    await desk.goto(`${server.url}/console/`)
+    await desk.getByLabel('用户名').fill('ops-lead')
+    await desk.getByLabel('密码', { exact: true }).fill(password)
+    await desk.getByRole('button', { name: '登录' }).click()
+    await desk.getByText('ops-lead（administrator）').waitFor()
+
+    await desk.getByRole('menuitem', { name: '认证审核' }).click()
+    await desk.locator('.pictures img').first().waitFor()
+    await screenshot(desk, 'console-verifications')
+    await act(desk, '实名认证', '通过')
+    await desk.locator('.el-table__row', { hasText: '实名认证' }).waitFor({ state: 'detached' })
+    await act(desk, '证件认证', '驳回', '证件照片不清晰')
+    await desk.locator('.el-table__row', { hasText: '证件认证' }).waitFor({ state: 'detached' })
+
+    await app.goto(`${server.url}/#/pages/myInfo/myInfo`)
+    await app.locator('[data-identify]', { hasText: '已实名' }).waitFor()
+    await app.goto(`${server.url}/#/pages/verity/realCard`)
+    await app.getByText('审核失败：证件照片不清晰').waitFor()
+    await screenshot(app, 'console-app-document-rejected')
+
+    // Verified, the driver recharges, takes an order and disputes it, and asks to withdraw 30 yuan.
+    const publisher = await server.signIn('13700000062')
+    await recharge(driver, 100)
+    const orderId = await disputedOrder(publisher, driver)
+    await ok(server.api('addWithdrawPassword', { card, tx_password: '135790' }, driver.token))
+    await ok(server.api('addWithdrawAccount', { name: '王小明', account: '13700000061' }, driver.token))
+    await ok(server.api('addWithdraw', { price: '30', tx_password: '135790' }, driver.token))
+    const beforeSettling = { driver: await balance(driver), publisher: await balance(publisher) }
+
+    await desk.getByRole('menuitem', { name: '提现审核' }).click()
+    await act(desk, '13700000061', '通过')
+    await desk.getByText('待处理 0 条').waitFor()
+
+    await desk.getByRole('menuitem', { name: '订单争议' }).click()
+    const dispute = desk.locator(`[data-order="${orderId}"]`)
+    await dispute.getByText('争议金额 ¥20.00').waitFor()
+    await dispute.locator('input[name="driver"]').fill('12.50')
+    await dispute.locator('input[name="publisher"]').fill('7.50')
+    await screenshot(desk, 'console-dispute')
+    await dispute.getByRole('button', { name: '按此处理' }).click()
+    await desk.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await desk.getByText('没有待处理的争议').waitFor()
+    expect(await balance(driver)).toBeCloseTo(beforeSettling.driver + 12.5, 2)
+    expect(await balance(publisher)).toBeCloseTo(beforeSettling.publisher + 7.5, 2)
+
+    // A system notice, written in the editor.
+    await desk.getByRole('menuitem', { name: '系统公告' }).click()
+    await desk.getByRole('button', { name: '发布公告' }).click()
+    await desk.locator('input[name="title"]').fill('春节服务安排')
+    await desk.locator('.ql-editor').fill('春节期间客服照常在线')
+    await desk.locator('.el-dialog').getByRole('button', { name: '发布' }).click()
+    await desk.locator('.el-table__row', { hasText: '春节服务安排' }).waitFor()
+    // What the app's system notice page reads.
+    const notices = await ok(server.api<{ name: string; content: string }[]>('getannounce', { page: 1, limit: 10 }))
+    expect(notices[0]).toMatchObject({ name: '春节服务安排', content: '<p>春节期间客服照常在线</p>' })
+
+    // Every action in the audit log.
+    await desk.getByRole('menuitem', { name: '操作日志' }).click()
+    await desk.locator('.el-table__row').first().waitFor()
+    const actions = await desk.locator('.el-table__row td:nth-child(4)').allTextContents()
+    expect(actions).toEqual([
+      'notice.publish',
+      'dispute.settle',
+      'withdrawal.approve',
+      'verification.reject',
+      'verification.approve',
+    ])
+    await screenshot(desk, 'console-audit')
+  })
+})
