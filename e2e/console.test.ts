@@ -206,9 +206,10 @@ describe('operator console', () => {
     await desk.locator('.ql-editor').fill('春节期间客服照常在线')
     await desk.locator('.el-dialog').getByRole('button', { name: '发布' }).click()
     await desk.locator('.el-table__row', { hasText: '春节服务安排' }).waitFor()
-    // What the app's system notice page reads.
-    const notices = await ok(server.api<{ name: string; content: string }[]>('getannounce', { page: 1, limit: 10 }))
-    expect(notices[0]).toMatchObject({ name: '春节服务安排', content: '<p>春节期间客服照常在线</p>' })
+    await app.goto(`${server.url}/#/pages/message/systemMsg`)
+    await app.getByText('春节服务安排').waitFor()
+    await app.getByText('春节期间客服照常在线').waitFor()
+    await screenshot(app, 'console-app-system-notice')
 
     // Every action in the audit log.
     await desk.getByRole('menuitem', { name: '操作日志' }).click()
