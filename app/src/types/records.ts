@@ -1,12 +1,13 @@
 // Records the server hands out, as the app reads them: their types come from the server's contract.
 
-import type { OrderStatusCode } from '@quarvo/server/contract/codes'
+import { OrderStatus, type OrderStatusCode } from '@quarvo/server/contract/codes'
 
 export type { Order, UserInfo, WebConfig, CarClass, CatalogueEntry } from '@quarvo/server/contract'
 export {
   CheckCode,
   OrderStatus,
   PartyStatus,
+  ReplyCode,
   Role,
   VerificationState,
   type OrderStatusCode,
@@ -23,9 +24,9 @@ export interface ApiResponse<T = unknown> {
 }
 
 export const orderStatusText: Record<OrderStatusCode, string> = {
-  0: '待接单',
-  1: '进行中',
-  4: '接单方已确认，下单方确认中',
-  2: '已完成',
-  3: '已取消',
+  [OrderStatus.open]: '待接单',
+  [OrderStatus.inProgress]: '进行中',
+  [OrderStatus.takerConfirmed]: '接单方已确认，下单方确认中',
+  [OrderStatus.completed]: '已完成',
+  [OrderStatus.cancelled]: '已取消',
 }

@@ -2,7 +2,7 @@
 
 import { platform } from '@/platform'
 import type { TransportFailure } from '@/platform'
-import type { ApiResponse } from '@/types/records'
+import { ReplyCode, type ApiResponse } from '@/types/records'
 import { apiBase, requestTimeoutMs } from '@/config/settings'
 import { endSession } from './session'
 
@@ -12,9 +12,6 @@ export interface CallDescription {
   method?: 'post'
   data?: Record<string, unknown>
 }
-
-export const SessionEnded = -2
-export const ShownFailure = -1
 
 /**
  * Resolves with the server's envelope whatever its code; rejects with the transport failure when no
@@ -38,8 +35,8 @@ export async function request<T = unknown>(call: CallDescription): Promise<ApiRe
     throw failure
   }
   const code = isEnvelope(envelope) ? envelope.code : undefined
-  if (code === ShownFailure) platform.ui.toast(envelope.msg)
-  else if (code === SessionEnded) endSession()
+  if (code === ReplyCode.refused) platform.ui.toast(envelope.msg)
+  else if (code === ReplyCode.sessionEnded) endSession()
   return envelope
 }
 

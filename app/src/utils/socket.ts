@@ -1,6 +1,7 @@
 // The realtime order channel: one WebSocket to the server that binds the signed-in user, keeps alive,
 // carries the hall's subscription and turns pushed orders into events, sounds and notifications.
 
+import { OrderStatus } from '@/types/records'
 import { platform } from '@/platform'
 import type { SocketConnection, SubscriptionMessage } from '@/platform'
 import type { Order } from '@/types/records'
@@ -156,10 +157,10 @@ function handle({ type, data }: ChannelMessage): void {
   platform.storage.set('order_msg', (Number(platform.storage.get('order_msg')) || 0) + 1)
   const status = Number(data?.status)
   let sounded = false
-  if (status === 3) {
+  if (status === OrderStatus.cancelled) {
     if (!isUser(data?.member_id) && !isUser(data?.driver)) return
     sounded = play(sounds.cancelled)
-  } else if (status === 1) {
+  } else if (status === OrderStatus.inProgress) {
     if (!isUser(data?.member_id)) return
     sounded = play(sounds.taken)
   }

@@ -1,6 +1,7 @@
 // The take-order pay sheet: a driver pays what the server asks for taking an order, from the balance
 // or through Alipay. Twin of the publish popup with purpose 1 and no order fields.
 
+import { ReplyCode } from '@/types/records'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { UserInfo } from '@/types/records'
@@ -69,7 +70,7 @@ export function createPayConfirm(inputs: () => PayConfirmInputs, out: PayConfirm
     }).catch(() => undefined)
     if (!reply) return
     if (reply.code !== 200) {
-      if (reply.code !== -1) platform.ui.toast(reply.msg)
+      if (reply.code !== ReplyCode.refused) platform.ui.toast(reply.msg)
       return
     }
     try {

@@ -1,5 +1,6 @@
 // The share summary's own rules: the straight-line distance and opening the order from the picture.
 
+import { VerificationState } from '@/types/records'
 import { platform } from '@/platform'
 import type { Order } from '@/types/records'
 import { getUserInfo } from '@/utils/account'
@@ -24,7 +25,7 @@ export function openSharedOrder(order: Order, popup: () => void): void {
   }
   getUserInfo().then(
     (reply) => {
-      if (reply?.code === 200 && Number(reply.data?.document_status) === 2)
+      if (reply?.code === 200 && Number(reply.data?.document_status) === VerificationState.approved)
         void platform.nav.navigateTo(workspace)
       else popup()
     },

@@ -1,5 +1,6 @@
 // The publish form: a user becomes the publisher of a new rental order.
 
+import { ReplyCode } from '@/types/records'
 import { reactive } from 'vue'
 import type { OperationInput } from '@quarvo/server/contract'
 import { platform } from '@/platform'
@@ -221,7 +222,7 @@ export function createCardCreatePage() {
       if (!reply) return false
       if (reply.code !== 200) {
         // -1 was shown by the request client already
-        if (reply.code !== -1) tipMsg(reply.msg)
+        if (reply.code !== ReplyCode.refused) tipMsg(reply.msg)
         return false
       }
       if (request.out_trade_no) unusedTrade = undefined

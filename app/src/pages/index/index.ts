@@ -1,6 +1,7 @@
 // The order hall: open orders around the user's position, its filters, the 30 s refresh and the
 // live alerts of new orders while the voice broadcast is on.
 
+import { VerificationState } from '@/types/records'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { PageHandlers } from '@/platform/page'
@@ -153,8 +154,8 @@ export function createIndexPage() {
     getUserInfo().then(
       (reply) => {
         if (reply?.code !== 200 || !reply.data) return
-        state.identify_status = Number(reply.data.identify_status) === 2
-        state.document_status = Number(reply.data.document_status) === 2
+        state.identify_status = Number(reply.data.identify_status) === VerificationState.approved
+        state.document_status = Number(reply.data.document_status) === VerificationState.approved
       },
       () => {},
     )

@@ -1,5 +1,6 @@
 // The balance log: every change of the wallet, ten at a time.
 
+import { ReplyCode } from '@/types/records'
 import type { OperationReply } from '@quarvo/server/contract'
 import { platform } from '@/platform'
 import type { PageHandlers } from '@/platform/page'
@@ -30,7 +31,7 @@ export function createBalanceLogPage() {
     endless: true,
     onAnswer(reply) {
       platform.ui.hideLoading()
-      if (reply.code !== 200 && reply.code !== -2) tipMsg(reply.msg)
+      if (reply.code !== 200 && reply.code !== ReplyCode.sessionEnded) tipMsg(reply.msg)
     },
   })
 

@@ -1,5 +1,6 @@
 // The withdrawal requests and how the server decided them, ten at a time.
 
+import { ReplyCode } from '@/types/records'
 import { platform } from '@/platform'
 import type { PageHandlers } from '@/platform/page'
 import { getWithdraw } from '@/utils/account'
@@ -21,7 +22,7 @@ export function createWithdrawRecordsPage() {
     endless: true,
     onAnswer(reply) {
       platform.ui.hideLoading()
-      if (reply.code !== 200 && reply.code !== -2) tipMsg(reply.msg)
+      if (reply.code !== 200 && reply.code !== ReplyCode.sessionEnded) tipMsg(reply.msg)
     },
   })
 

@@ -1,4 +1,5 @@
 // What an order card of my orders shows: its buttons, its phone button and its address labels.
+import { OrderStatus, Role } from '@/types/records'
 import type { Order, RoleCode } from '@/types/records'
 
 export interface RoleTab {
@@ -35,18 +36,18 @@ export type CardButton = 'cancel' | 'complete'
 export const cardButtonText: Record<CardButton, string> = { cancel: '取消', complete: '确认完成' }
 
 export function cardButtons(role: RoleCode, status: number): CardButton[] {
-  if (role === 0) {
-    if (status === 0 || status === 1) return ['cancel']
-    if (status === 4) return ['complete']
+  if (role === Role.publisher) {
+    if (status === OrderStatus.open || status === OrderStatus.inProgress) return ['cancel']
+    if (status === OrderStatus.takerConfirmed) return ['complete']
     return []
   }
-  return status === 1 ? ['cancel', 'complete'] : []
+  return status === OrderStatus.inProgress ? ['cancel', 'complete'] : []
 }
 
 /** The other party's phone, offered while the order is in progress. */
 export function phoneButton(role: RoleCode, order: Order): { text: string; phone: string } | undefined {
-  if (Number(order.status) !== 1) return undefined
-  return role === 0
+  if (Number(order.status) !== OrderStatus.inProgress) return undefined
+  return role === Role.publisher
     ? { text: '接单方电话', phone: String(order.ddh_driver_phone ?? '') }
     : { text: '下单方电话', phone: String(order.ddh_member_phone ?? '') }
 }

@@ -1,4 +1,5 @@
 // My orders: the user's orders as publisher or driver, by status and keyword, with quick actions.
+import { OrderStatus, ReplyCode, Role } from '@/types/records'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { PageHandlers, PageQuery } from '@/platform/page'
@@ -16,7 +17,7 @@ export const workspaceRoute = 'pages/receiveOrder/receiveOrder'
 const pageSize = 10
 
 function say(reply: ApiResponse): void {
-  if (reply.code === -1 || reply.code === -2 || !reply.msg) return
+  if (reply.code === ReplyCode.refused || reply.code === ReplyCode.sessionEnded || !reply.msg) return
   tipMsg(reply.msg)
 }
 
@@ -109,7 +110,7 @@ export function createOrderPage() {
 
   async function complete(order: Order): Promise<void> {
     tipMsg('操作中...')
-    const finish = state.role.id === 1 ? driverCompleteOrder : subCompleteOrder
+    const finish = state.role.id === Role.driver ? driverCompleteOrder : subCompleteOrder
     const reply = await finish({ orderId: order.id }).catch(() => undefined)
     if (!reply) return
     say(reply)
@@ -120,10 +121,10 @@ export function createOrderPage() {
     const role = state.role.id
     platform.ui.showLoading({ title: '加载中' })
     let warning = '是否取消当前订单'
-    if (Number(order.status) !== 0) {
-      const alert = await (role === 1 ? driverCancelAlert(order.id) : subCancelAlert(order.id)).catch(
-        () => undefined,
-      )
+    if (Number(order.status) !== OrderStatus.open) {
+      const alert = await (
+        role === Role.driver ? driverCancelAlert(order.id) : subCancelAlert(order.id)
+      ).catch(() => undefined)
       // without the server's word on what cancelling costs, nothing is cancelled
       if (alert?.code !== 200) {
         platform.ui.hideLoading()
@@ -134,7 +135,7 @@ export function createOrderPage() {
     }
     const answer = await platform.ui.showModal({ title: '订单取消提醒', content: warning })
     if (!answer.confirm) return platform.ui.hideLoading()
-    const end = role === 1 ? driverCancelOrder : subCancelOrder
+    const end = role === Role.driver ? driverCancelOrder : subCancelOrder
     const reply = await end({ orderId: order.id }).catch(() => undefined)
     platform.ui.hideLoading()
     if (!reply) return

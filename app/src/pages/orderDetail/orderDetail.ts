@@ -1,4 +1,5 @@
 // Order detail: one order as a plain page, by the parties' own status fields.
+import { PartyStatus, ReplyCode, Role } from '@/types/records'
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { PageHandlers, PageQuery } from '@/platform/page'
@@ -10,20 +11,29 @@ import { SessionEnded, ShownFailure } from '@/utils/request'
 import { tipMsg } from '@/utils/utils'
 import { rentalDays, shortTime, yearTime } from '../receiveOrder/timeTexts'
 
-const partyStatusText: Record<number, string> = { 0: '待接单', 1: '进行中', 2: '已完成', 3: '已取消' }
+const partyStatusText: Record<number, string> = {
+  [PartyStatus.open]: '待接单',
+  [PartyStatus.inProgress]: '进行中',
+  [PartyStatus.completed]: '已完成',
+  [PartyStatus.cancelled]: '已取消',
+}
 
 const yuan = (value: number | string | null | undefined) => Number(value ?? 0).toFixed(2)
 
 function say(reply: ApiResponse): void {
-  if (reply.code === -1 || reply.code === -2 || !reply.msg) return
+  if (reply.code === ReplyCode.refused || reply.code === ReplyCode.sessionEnded || !reply.msg) return
   tipMsg(reply.msg)
 }
 
 /** Whether the party may still confirm or cancel, by the per-party status fields. */
 export function showsButtons(role: RoleCode | undefined, order: Order | undefined): boolean {
   if (!order) return false
-  if (role === 0) return Number(order.member_status) === 1 && Number(order.driver_status) === 2
-  if (role === 1) return Number(order.driver_status) === 1
+  if (role === Role.publisher)
+    return (
+      Number(order.member_status) === PartyStatus.inProgress &&
+      Number(order.driver_status) === PartyStatus.completed
+    )
+  if (role === Role.driver) return Number(order.driver_status) === PartyStatus.inProgress
   return false
 }
 
@@ -39,11 +49,11 @@ export function createOrderDetailPage() {
     statusText: computed(() => {
       const order = state.info
       if (!order) return ''
-      const code = state.role === 0 ? order.member_status : order.driver_status
+      const code = state.role === Role.publisher ? order.member_status : order.driver_status
       return partyStatusText[Number(code)] ?? ''
     }),
     statusCode: computed(() =>
-      Number(state.role === 0 ? state.info?.member_status : state.info?.driver_status),
+      Number(state.role === Role.publisher ? state.info?.member_status : state.info?.driver_status),
     ),
     hasDestination: computed(() => !!state.info?.end_address),
     startText: computed(() => (state.info?.open_address ?? '').split(',')[1] ?? ''),
@@ -72,7 +82,7 @@ export function createOrderDetailPage() {
     onLoad(query: PageQuery) {
       state.id = query.id ?? ''
       const role = query.role === undefined || query.role === '' ? undefined : Number(query.role)
-      state.role = role === 0 || role === 1 ? role : undefined
+      state.role = role === Role.publisher || role === Role.driver ? role : undefined
       void load()
       getDriverPrice({ list_id: state.id }).then(
         (reply) => {
@@ -85,7 +95,7 @@ export function createOrderDetailPage() {
 
   async function act(publisher: typeof subCompleteOrder, driver: typeof driverCompleteOrder): Promise<void> {
     if (!state.info) return
-    const call = state.role === 0 ? publisher : driver
+    const call = state.role === Role.publisher ? publisher : driver
     const reply = await call({ orderId: state.info.id }).catch(() => undefined)
     if (!reply) return
     say(reply)

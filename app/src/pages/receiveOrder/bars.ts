@@ -1,4 +1,5 @@
 // What the workspace offers at its bottom, by its flags, the role and the order's status.
+import { OrderStatus, Role } from '@/types/records'
 import type { RoleCode } from '@/types/records'
 
 export type BottomBar = 'none' | 'take' | 'action'
@@ -6,7 +7,7 @@ export type BottomBar = 'none' | 'take' | 'action'
 export function bottomBar(over: boolean, receiveStatus: boolean, role: RoleCode): BottomBar {
   if (over) return 'none'
   if (receiveStatus) return 'action'
-  return role === 1 ? 'take' : 'none'
+  return role === Role.driver ? 'take' : 'none'
 }
 
 export type ActionButton = 'menu' | 'cancel' | 'complete'
@@ -21,8 +22,8 @@ export const actionButtonText: Record<ActionButton, string> = {
 export function actionButtons(role: RoleCode, status: number): ActionButton[] {
   const buttons: ActionButton[] = []
   if (status > 0) buttons.push('menu')
-  if (role === 1 || status !== 4) buttons.push('cancel')
-  if (role === 1 || status === 4) buttons.push('complete')
+  if (role === Role.driver || status !== OrderStatus.takerConfirmed) buttons.push('cancel')
+  if (role === Role.driver || status === OrderStatus.takerConfirmed) buttons.push('complete')
   return buttons
 }
 
@@ -30,7 +31,7 @@ export type MenuItem = 'callPublisher' | 'callSite' | 'chat' | 'callDriver' | 'd
 
 /** Items of the other-operations menu. */
 export function menuItems(role: RoleCode): MenuItem[] {
-  return role === 1
+  return role === Role.driver
     ? ['callPublisher', 'callSite', 'chat', 'dispute', 'blacklist']
     : ['chat', 'callDriver', 'dispute', 'blacklist']
 }

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { PageHandlers, PageQuery } from '@/platform/page'
 import type { ApiResponse, Order, RoleCode } from '@/types/records'
-import { CheckCode, orderStatusText } from '@/types/records'
+import { CheckCode, OrderStatus, orderStatusText, ReplyCode, Role } from '@/types/records'
 import { checkOrder, getOrderInfo, updateOrderZy } from '@/utils/basic'
 import { addBlackOrder, subCancelAlert, subCancelOrder, subCompleteOrder } from '@/utils/account'
 import {
@@ -24,7 +24,7 @@ const panelSlideShare = 1 / 3
 
 /** Shows a reply's message unless the request client already did (-1) or ended the session (-2). */
 function say(reply: ApiResponse): void {
-  if (reply.code === -1 || reply.code === -2 || !reply.msg) return
+  if (reply.code === ReplyCode.refused || reply.code === ReplyCode.sessionEnded || !reply.msg) return
   tipMsg(reply.msg)
 }
 
@@ -125,7 +125,8 @@ export function createReceiveOrderPage(options: WorkspaceOptions) {
         tipMsg('未完成实名认证无法接单')
         break
     }
-    if (Number(order.status) === 2 || Number(order.status) === 3) state.over = true
+    if (Number(order.status) === OrderStatus.completed || Number(order.status) === OrderStatus.cancelled)
+      state.over = true
   }
 
   async function reload(): Promise<void> {
@@ -211,7 +212,7 @@ export function createReceiveOrderPage(options: WorkspaceOptions) {
     await reload()
     const order = state.info
     platform.ui.showLoading({ title: '加载中' })
-    const finish = state.role === 1 ? driverCompleteOrder : subCompleteOrder
+    const finish = state.role === Role.driver ? driverCompleteOrder : subCompleteOrder
     const reply = await settled(finish({ orderId: order.id }))
     platform.ui.hideLoading()
     if (!reply) return
@@ -232,8 +233,10 @@ export function createReceiveOrderPage(options: WorkspaceOptions) {
     const role = state.role
     platform.ui.showLoading({ title: '加载中' })
     let warning = '是否取消当前订单'
-    if (Number(order.status) !== 0) {
-      const alert = await settled(role === 1 ? driverCancelAlert(order.id) : subCancelAlert(order.id))
+    if (Number(order.status) !== OrderStatus.open) {
+      const alert = await settled(
+        role === Role.driver ? driverCancelAlert(order.id) : subCancelAlert(order.id),
+      )
       // without the server's word on what cancelling costs, nothing is cancelled
       if (alert?.code !== 200) {
         platform.ui.hideLoading()
@@ -246,7 +249,7 @@ export function createReceiveOrderPage(options: WorkspaceOptions) {
     const answer = await platform.ui.showModal({ title: '订单取消提醒', content: warning })
     if (!answer.confirm) return
     platform.ui.showLoading({ title: '加载中' })
-    if (role === 1) {
+    if (role === Role.driver) {
       const reply = await settled(driverCancelOrder({ orderId: order.id }))
       platform.ui.hideLoading()
       if (!reply) return
@@ -290,7 +293,7 @@ export function createReceiveOrderPage(options: WorkspaceOptions) {
     const order = state.info
     if (!order) return
     const content =
-      state.role === 1
+      state.role === Role.driver
         ? '请问您是否拉黑下单方，若拉黑后，您将无法收到下单方的任何订单信息，对方也是无法收到您的任何订单信息'
         : '是否拉黑接单方'
     const answer = await platform.ui.showModal({ content })
@@ -308,7 +311,9 @@ export function createReceiveOrderPage(options: WorkspaceOptions) {
     const order = state.info
     if (!order) return
     const [username, userId] =
-      state.role === 0 ? [order.driver_phone, order.driver] : [order.member_phone, order.member_id]
+      state.role === Role.publisher
+        ? [order.driver_phone, order.driver]
+        : [order.member_phone, order.member_id]
     const query = `username=${encodeURIComponent(username ?? '')}&user_id=${encodeURIComponent(String(userId ?? ''))}`
     void platform.nav.navigateTo(`${chatRoute}?${query}`).catch(() => undefined)
   }
