@@ -1,4 +1,4 @@
-import CarItem from './carItem.vue'
+import CarItem from './CarItem.vue'
 
 export default CarItem
 export { CarItem }

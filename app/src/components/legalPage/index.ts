@@ -1,1 +1,1 @@
-export { default as LegalPage } from './legalPage.vue'
+export { default as LegalPage } from './LegalPage.vue'

@@ -1,4 +1,4 @@
-import LoadMore from './loadMore.vue'
+import LoadMore from './LoadMore.vue'
 
 export default LoadMore
 export { LoadMore }

@@ -1,1 +1,1 @@
-export { default as PagePlaceholder } from './pagePlaceholder.vue'
+export { default as PagePlaceholder } from './PagePlaceholder.vue'

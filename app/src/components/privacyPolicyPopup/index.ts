@@ -1,1 +1,1 @@
-export { default as PrivacyPolicyPopup } from './privacyPolicyPopup.vue'
+export { default as PrivacyPolicyPopup } from './PrivacyPolicyPopup.vue'

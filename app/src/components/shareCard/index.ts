@@ -1,5 +1,5 @@
-import ShareCard from './shareCard.vue'
-import ShareItem from './shareItem.vue'
+import ShareCard from './ShareCard.vue'
+import ShareItem from './ShareItem.vue'
 
 export default ShareCard
 export { ShareCard, ShareItem }

@@ -1,4 +1,4 @@
-import StatusBarSpacer from './statusBarSpacer.vue'
+import StatusBarSpacer from './StatusBarSpacer.vue'
 
 export default StatusBarSpacer
 export { StatusBarSpacer }
