@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { AUTO_COMPLETE_AFTER_MS, completeDueOrders, startAutoComplete } from '../src/domain/autoComplete.js'
-import { orderWorld, type TestUser } from './orderLifeFixture.js'
+import { freshOrderWorldEachTest, type OrderWorld, type TestUser } from './orderLifeFixture.js'
 
-type World = Awaited<ReturnType<typeof orderWorld>>
-let w: World
-beforeEach(async () => {
-  w = await orderWorld()
-})
-afterEach(async () => {
-  await w.t.close()
-})
+let w: OrderWorld
+freshOrderWorldEachTest((world) => (w = world))
 
 const minute = 60_000
 

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { blacklistPartners } from '../src/domain/blacklist.js'
-import { orderWorld } from './orderLifeFixture.js'
+import { freshOrderWorldEachTest, type OrderWorld } from './orderLifeFixture.js'
 
-type World = Awaited<ReturnType<typeof orderWorld>>
-let w: World
-beforeEach(async () => {
-  w = await orderWorld()
-})
-afterEach(async () => {
-  await w.t.close()
-})
+let w: OrderWorld
+freshOrderWorldEachTest((world) => (w = world))
 
 describe('blacklist', () => {
   it('adds by phone number, lists, refuses repeats and strangers, and lifts only own entries', async () => {

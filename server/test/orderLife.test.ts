@@ -1,58 +1,64 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { orderWorld, type TestUser } from './orderLifeFixture.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freshOrderWorldEachTest, orderWorld, type OrderWorld, type TestUser } from './orderLifeFixture.js'
 
-type World = Awaited<ReturnType<typeof orderWorld>>
-let w: World
-beforeEach(async () => {
-  w = await orderWorld()
-})
-afterEach(async () => {
-  await w.t.close()
-})
+let w: OrderWorld
+freshOrderWorldEachTest((world) => (w = world))
 
-async function takenBy(publisher: TestUser, driver: TestUser, o = {}) {
-  const id = await w.publish(publisher, o)
-  const trade = await w.payTake(driver, id)
-  expect((await w.as(driver)('DriverOrder', { carlist_id: id, out_trade_no: trade })).code).toBe(200)
+async function takenIn(world: OrderWorld, publisher: TestUser, driver: TestUser, o = {}) {
+  const id = await world.publish(publisher, o)
+  const trade = await world.payTake(driver, id)
+  expect((await world.as(driver)('DriverOrder', { carlist_id: id, out_trade_no: trade })).code).toBe(200)
   return id
 }
+const takenBy = (publisher: TestUser, driver: TestUser, o = {}) => takenIn(w, publisher, driver, o)
 
-describe('checkOrder', () => {
-  it('answers each code from who asks, in which role, and the order state', async () => {
-    const publisher = await w.user({ balanceFen: 1000_00 })
-    const driver = await w.user({ balanceFen: 100_00 })
-    const other = await w.user({ balanceFen: 100_00 })
-    const unverified = await w.user({ verified: false })
-    const open = await w.publish(publisher)
-    const taken = await takenBy(publisher, driver)
-    const completed = await takenBy(publisher, driver)
-    await w.as(driver)('driverCompleteOrder', { orderId: completed })
-    await w.as(publisher)('subCompleteOrder', { orderId: completed })
-    const cancelled = await w.publish(publisher)
-    await w.as(publisher)('subCancelOrder', { orderId: cancelled })
-
-    const cases: [string, TestUser, number, 0 | 1, number][] = [
-      ['publisher as publisher', publisher, open, 0, 200],
-      ['publisher as driver', publisher, open, 1, -102],
-      ['publisher of a taken order as driver', publisher, taken, 1, -102],
-      ['driver of the order', driver, taken, 1, 200],
-      ['driver asking as publisher', driver, taken, 0, 0],
-      ['someone else, taken order', other, taken, 1, 0],
-      ['someone else, open order', other, open, 1, 1],
-      ['someone else as publisher', other, open, 0, 0],
-      ['not verified', unverified, open, 1, -103],
-      ['party of a completed order', publisher, completed, 0, -101],
-      ['driver of a completed order', driver, completed, 1, -101],
-      ['stranger, completed order', other, completed, 1, 0],
-      ['cancelled order', publisher, cancelled, 0, 0],
-      ['no such order', other, 99999, 1, 0],
-    ]
-    for (const [label, who, id, type, code] of cases) {
-      const reply = await w.as(who)('checkOrder', { carlist_id: id, type })
-      expect({ label, code: reply.code }).toEqual({ label, code })
-      if (code === -103) expect(reply.msg).toBe('未完成实名认证无法接单')
-      if (code === -101) expect(reply.msg).toBe('该订单已完成')
+describe('checkOrder answers each code from who asks, in which role, and the order state', () => {
+  // One set of users and orders for the whole table.
+  let cw: OrderWorld
+  let people: Record<'publisher' | 'driver' | 'other' | 'unverified', TestUser>
+  let orders: Record<'open' | 'taken' | 'completed' | 'cancelled', number>
+  beforeAll(async () => {
+    cw = await orderWorld()
+    const publisher = await cw.user({ balanceFen: 1000_00 })
+    const driver = await cw.user({ balanceFen: 100_00 })
+    people = {
+      publisher,
+      driver,
+      other: await cw.user({ balanceFen: 100_00 }),
+      unverified: await cw.user({ verified: false }),
     }
+    const open = await cw.publish(publisher)
+    const taken = await takenIn(cw, publisher, driver)
+    const completed = await takenIn(cw, publisher, driver)
+    await cw.as(driver)('driverCompleteOrder', { orderId: completed })
+    await cw.as(publisher)('subCompleteOrder', { orderId: completed })
+    const cancelled = await cw.publish(publisher)
+    await cw.as(publisher)('subCancelOrder', { orderId: cancelled })
+    orders = { open, taken, completed, cancelled }
+  })
+  afterAll(() => cw.t.close())
+
+  it.each<[string, keyof typeof people, keyof typeof orders | 'missing', 0 | 1, number]>([
+    ['publisher as publisher', 'publisher', 'open', 0, 200],
+    ['publisher as driver', 'publisher', 'open', 1, -102],
+    ['publisher of a taken order as driver', 'publisher', 'taken', 1, -102],
+    ['driver of the order', 'driver', 'taken', 1, 200],
+    ['driver asking as publisher', 'driver', 'taken', 0, 0],
+    ['someone else, taken order', 'other', 'taken', 1, 0],
+    ['someone else, open order', 'other', 'open', 1, 1],
+    ['someone else as publisher', 'other', 'open', 0, 0],
+    ['not verified', 'unverified', 'open', 1, -103],
+    ['party of a completed order', 'publisher', 'completed', 0, -101],
+    ['driver of a completed order', 'driver', 'completed', 1, -101],
+    ['stranger, completed order', 'other', 'completed', 1, 0],
+    ['cancelled order', 'publisher', 'cancelled', 0, 0],
+    ['no such order', 'other', 'missing', 1, 0],
+  ])('%s', async (_label, who, which, type, code) => {
+    const id = which === 'missing' ? 99999 : orders[which]
+    const reply = await cw.as(people[who])('checkOrder', { carlist_id: id, type })
+    expect(reply.code).toBe(code)
+    if (code === -103) expect(reply.msg).toBe('未完成实名认证无法接单')
+    if (code === -101) expect(reply.msg).toBe('该订单已完成')
   })
 })
 

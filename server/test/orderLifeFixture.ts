@@ -1,6 +1,7 @@
 // A small world for the order-life tests: users with balances, orders inserted as publishing leaves
 // them (online ones with their price frozen), and take-payments paid from the balance.
 
+import { afterEach, beforeEach } from 'vitest'
 import { findUserById } from '../src/db/users.js'
 import { payTakingFromBalance } from '../src/domain/payments.js'
 import { credit, freeze } from '../src/domain/wallet.js'
@@ -130,4 +131,21 @@ export async function orderWorld(options: TestAppOptions = {}) {
     db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
   return { t, db, user, publish, payTake, money, as, order }
+}
+
+export type OrderWorld = Awaited<ReturnType<typeof orderWorld>>
+
+/** A new order world before each test of the file, handed to `use`, and closed after the test. */
+export function freshOrderWorldEachTest(
+  use: (world: OrderWorld) => void,
+  options: TestAppOptions = {},
+): void {
+  let world: OrderWorld | undefined
+  beforeEach(async () => {
+    world = await orderWorld(options)
+    use(world)
+  })
+  afterEach(async () => {
+    await world?.t.close()
+  })
 }

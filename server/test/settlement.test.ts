@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { orderWorld } from './orderLifeFixture.js'
+import { describe, expect, it } from 'vitest'
+import { freshOrderWorldEachTest, type OrderWorld } from './orderLifeFixture.js'
 
-type World = Awaited<ReturnType<typeof orderWorld>>
-let w: World
-beforeEach(async () => {
-  w = await orderWorld()
-})
-afterEach(async () => {
-  await w.t.close()
-})
+let w: OrderWorld
+freshOrderWorldEachTest((world) => (w = world))
 
 // Price ¥100: platform fee 5% = ¥5; information fee ¥10; a driver pays ¥15 to take.
 const price = 100_00
