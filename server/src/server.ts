@@ -43,7 +43,7 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { config, clock, logger } = options
-  const database = await prepareDatabase(config)
+  const database = await prepareDatabase(config, logger)
   const app = await buildApp({
     config,
     database,

@@ -21,11 +21,18 @@ const pgTypes = {
     oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
 }
 
-export function openDatabase(database: Config['database']): DatabaseHandle {
+/** Where the pool reports a lost connection: the server's logger, the console for the command line. */
+export interface DatabaseLog {
+  warn(fields: object, msg: string): void
+}
+
+const consoleLog: DatabaseLog = { warn: (fields, msg) => console.warn(msg, fields) }
+
+export function openDatabase(database: Config['database'], log: DatabaseLog = consoleLog): DatabaseHandle {
   if (database.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: database.url, types: pgTypes as pg.CustomTypesConfig })
     // An idle client whose server went away must not take the process down; the pool replaces it.
-    pool.on('error', (err) => console.warn('database connection lost:', err.message))
+    pool.on('error', (err) => log.warn({ err: err.message }, 'database connection lost'))
     return { kind: 'postgres', db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) }
   }
   mkdirSync(path.dirname(database.file), { recursive: true })
