@@ -7,7 +7,6 @@ import type { ApiResponse, Order, RoleCode } from '@/types/records'
 import { getOrderInfo } from '@/utils/basic'
 import { subCancelOrder, subCompleteOrder } from '@/utils/account'
 import { driverCancelOrder, driverCompleteOrder, getDriverPrice } from '@/utils/driver'
-import { SessionEnded, ShownFailure } from '@/utils/request'
 import { tipMsg } from '@/utils/utils'
 import { rentalDays, shortTime, yearTime } from '../receiveOrder/timeTexts'
 
@@ -74,7 +73,7 @@ export function createOrderDetailPage() {
     const reply = await getOrderInfo(state.id).catch(() => undefined)
     if (reply?.code === 200 && reply.data) state.info = reply.data
     // a refusal the request client does not show itself ("订单已被其他司机接走") is said here once
-    else if (reply && reply.code !== ShownFailure && reply.code !== SessionEnded && reply.msg)
+    else if (reply && reply.code !== ReplyCode.refused && reply.code !== ReplyCode.sessionEnded && reply.msg)
       tipMsg(reply.msg)
   }
 
