@@ -25,6 +25,7 @@ test('one client asking codes for many numbers is refused after ten; another cli
 test.each([
   { name: 'login', payload: { username: '13600003000', code: '000000' }, max: 20 },
   { name: 'upload', payload: {}, max: 30 },
+  { name: 'editUsername', payload: {}, max: 10 },
 ])('$name is limited per client to $max in ten minutes', async ({ name, payload, max }) => {
   const codes = []
   for (let i = 0; i <= max; i++) codes.push((await from('203.0.113.9', name, payload)).statusCode)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
+import { sha256Hex } from '../src/domain/hashing.js'
 import { openSession } from '../src/domain/sessions.js'
 import { buildTestApp, type TestApp } from './helper.js'
 
@@ -67,7 +68,12 @@ test('logout ends the session on the server; other sessions of the user stay', a
   const kept = await t.signIn('13700000005')
   t.clock.advance(60_000)
   const token = await t.signIn('13700000005')
+  const endedSessions: string[][] = []
+  const stop = t.app.deps.events.on('sessionsEnded', (hashes) => endedSessions.push(hashes))
   expect(await t.call('logout', { token })).toMatchObject({ code: 200, msg: '退出登录成功' })
+  stop()
+  // The realtime channel closes what this token bound.
+  expect(endedSessions).toEqual([[sha256Hex(token)]])
   expect(await t.call('getUserInfo', { token })).toMatchObject(ended)
   expect((await t.call('getUserInfo', { token: kept })).code).toBe(200)
   // Already ended, or never a session: the logout still succeeds.

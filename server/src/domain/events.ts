@@ -19,6 +19,8 @@ export interface PublishedAudience {
 export interface DomainEvents {
   orderPublished: [order: OrderSnapshot, audience?: PublishedAudience]
   orderChanged: [order: OrderSnapshot]
+  /** Sessions ended (by the SHA-256 of their tokens): their realtime connections close. */
+  sessionsEnded: [tokenHashes: string[]]
 }
 
 type Listener<K extends keyof DomainEvents> = (...args: DomainEvents[K]) => void

@@ -41,6 +41,12 @@ export async function userForToken({ db, clock }: Pick<AppDeps, 'db' | 'clock'>,
 }
 
 /** Ends the session of this token on the server; an unknown or ended one is already as good as ended. */
-export async function closeSession({ db }: Pick<AppDeps, 'db'>, token: unknown): Promise<void> {
-  if (isToken(token)) await deleteSession(db, sha256Hex(token))
+export async function closeSession(
+  { db, events }: Pick<AppDeps, 'db' | 'events'>,
+  token: unknown,
+): Promise<void> {
+  if (!isToken(token)) return
+  const tokenHash = sha256Hex(token)
+  await deleteSession(db, tokenHash)
+  events.emit('sessionsEnded', [tokenHash])
 }

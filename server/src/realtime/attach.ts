@@ -33,6 +33,8 @@ export async function startOrderChannel(
       .then((sent) => pushes.inc({ kind: 'order' }, sent))
       .catch((err) => deps.log.warn({ err }, 'order push failed'))
   })
+  // A session ended on any instance: what its token bound here stops listening.
+  const stopEnded = deps.events.on('sessionsEnded', (tokenHashes) => channel.endSessions(tokenHashes))
   const stopChanged = deps.events.on('orderChanged', (order) =>
     pushes.inc({ kind: 'tips' }, channel.orderChanged(order)),
   )
@@ -42,6 +44,7 @@ export async function startOrderChannel(
     async close() {
       stopPublished()
       stopChanged()
+      stopEnded()
       await channel.close()
     },
   }

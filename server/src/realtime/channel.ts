@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { createServer } from 'node:http'
 import type { Socket } from 'node:net'
 import { WebSocketServer, WebSocket } from 'ws'
@@ -29,6 +30,8 @@ export interface RealtimeChannel {
   publishOrder(order: PublishedOrder): Promise<number>
   /** Pushes one `tips` to each bound connection of each party; gives back how many got it. */
   orderChanged(order: ChangedOrder): number
+  /** Closes the connections bound with these sessions' tokens (by SHA-256); answers how many. */
+  endSessions(tokenHashes: string[]): number
   connectionCount(): number
   /** Accepted sockets, upgraded or not, that have not bound yet. */
   unboundCount(): number
@@ -46,6 +49,8 @@ export interface Connection {
   /** Messages of one connection are handled one after the other, binds included. */
   queue: Promise<void>
   readonly socket: Socket
+  /** SHA-256 of the token it bound with, so the end of that session can close it. */
+  tokenHash?: string
 }
 
 const maxMessageBytes = 16 * 1024
@@ -121,6 +126,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
     if (conn.userId !== userId) unbind(conn)
     guard.markBound(conn.socket)
     conn.userId = userId
+    conn.tokenHash = createHash('sha256').update(token).digest('hex')
     let set = byUser.get(userId)
     if (!set) byUser.set(userId, (set = new Set()))
     set.add(conn)
@@ -248,6 +254,17 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
         }
       }
       return sent
+    },
+    endSessions(tokenHashes) {
+      const ended = new Set(tokenHashes)
+      let closed = 0
+      for (const conn of connections) {
+        if (conn.tokenHash === undefined || !ended.has(conn.tokenHash)) continue
+        unbind(conn)
+        conn.ws.close(bindRefusedCode, 'session ended')
+        closed++
+      }
+      return closed
     },
     connectionCount: () => connections.size,
     unboundCount: () => guard.unboundCount(),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { connect, type Socket } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
@@ -255,6 +256,18 @@ describe('keeping connections', () => {
     expect(await c.closed).toBe(1006)
     await until(() => channel.connectionCount() === 1)
     expect(live.ws.readyState).toBe(live.ws.OPEN)
+  })
+})
+
+describe('ended sessions', () => {
+  it('closes the connections bound with an ended session and no others', async () => {
+    const ended = await driver(2)
+    const other = await driver(3)
+    const hash = createHash('sha256').update(tokens[2]).digest('hex')
+    expect(channel.endSessions([hash])).toBe(1)
+    expect(await ended.closed).toBe(bindRefusedCode)
+    await other.sync()
+    expect(other.ws.readyState).toBe(other.ws.OPEN)
   })
 })
 
