@@ -1,4 +1,5 @@
-import { cellKey, cellsCovering, distanceKm } from './geo.js'
+import { Bucket, userNumber, type Placement } from './bucket.js'
+import { distanceKm, earthRadiusKm } from './geo.js'
 import { normaliseCity } from './cities.js'
 import type { PublishedOrder, Subscription } from './types.js'
 
@@ -36,11 +37,16 @@ function prepare(order: PublishedOrder): PreparedOrder {
   }
 }
 
+// The index skips this for subscriptions that name no city (Bucket.namesCity): keep the two in step.
+function citiesMatch(sub: Subscription, order: PreparedOrder): boolean {
+  if (sub.startCity !== '' && !order.startNames.includes(sub.startCity)) return false
+  return sub.endCity === '' || order.endNames.includes(sub.endCity)
+}
+
 function matchesPrepared(sub: Subscription, order: PreparedOrder): boolean {
   if (sub.userId === order.publisher) return false
   if (sub.classes !== 'all' && !sub.classes.includes(order.classId)) return false
-  if (sub.startCity !== '' && !order.startNames.includes(sub.startCity)) return false
-  if (sub.endCity !== '' && !order.endNames.includes(sub.endCity)) return false
+  if (!citiesMatch(sub, order)) return false
   const area = sub.area
   return area.kind === 'anywhere' || distanceKm(area.lng, area.lat, order.lng, order.lat) <= area.radiusKm
 }
@@ -68,81 +74,171 @@ export function createScanMatcher<K>(): SubscriptionMatcher<K> {
   }
 }
 
-const anywhere = 'u'
-// Circles too large for the grid; checked on every order (rare: radii beyond a few thousand km).
-const wide = 'w'
+const rad = Math.PI / 180
+const kmPerDegree = earthRadiusKm * rad
+// Circles up to this radius sit in a grid; wider ones, and those reaching past ±80°, are checked on every order.
+const largestGridRadiusKm = 256
+const gridLatitude = 80
 const anyClass = '*'
-const anyCity = '*'
 
-function bucketKey(spatial: number | string, classKey: string, cityKey: string): string {
-  return `${spatial}|${classKey}|${cityKey}`
+/** Circles of radii up to 2^band km, by the cell of their centre; a cell is at least that radius wide. */
+interface Band<K> {
+  cellDegrees: number
+  columns: number
+  cells: Map<number, Bucket<K>>
+}
+
+/** Subscriptions that want one class (or every class): anywhere, circles by band, and the wide ones. */
+interface ClassGroup<K> {
+  anywhere: Bucket<K>
+  wide: Bucket<K>
+  bands: Map<number, Band<K>>
+}
+
+function bandOf(radiusKm: number): number {
+  return Math.max(0, Math.ceil(Math.log2(radiusKm)))
+}
+
+function newBand<K>(band: number): Band<K> {
+  // A whole number of columns around the earth, so the column index wraps at the antimeridian.
+  const columns = Math.floor(360 / (2 ** band / kmPerDegree))
+  return { cellDegrees: 360 / columns, columns, cells: new Map() }
+}
+
+function cellOf(band: Band<unknown>, column: number, row: number): number {
+  const wrapped = ((column % band.columns) + band.columns) % band.columns
+  return wrapped * 100_000 + row
+}
+
+const columnOf = (band: Band<unknown>, lng: number) => Math.floor((lng + 180) / band.cellDegrees)
+const rowOf = (band: Band<unknown>, lat: number) => Math.floor((lat + 90) / band.cellDegrees)
+
+function isPublisher(bucket: Bucket<unknown>, i: number, order: PreparedOrder, publisher: number): boolean {
+  const user = bucket.users[i]
+  return user === user ? user === publisher : bucket.subs[i].userId === order.publisher
+}
+
+/** The circles of a bucket that hold the order's point: most decided on the flat-earth distance. */
+function matchCircles<K>(bucket: Bucket<K>, order: PreparedOrder, publisher: number, out: K[]): void {
+  const cosOrder = Math.cos(order.lat * rad)
+  const { lng, lat, cosLat, inside2, outside2 } = bucket
+  for (let i = 0; i < bucket.size; i++) {
+    let dLng = order.lng - lng[i]
+    if (dLng > 180) dLng -= 360
+    else if (dLng < -180) dLng += 360
+    dLng *= rad
+    const dLat = (order.lat - lat[i]) * rad
+    // The cosine at the midpoint lies between those of the two ends (or reaches 1 across the equator).
+    const low = Math.min(cosLat[i], cosOrder)
+    if (dLat * dLat + dLng * dLng * low * low >= outside2[i]) continue
+    const high = lat[i] * order.lat <= 0 ? 1 : Math.max(cosLat[i], cosOrder)
+    if (
+      dLat * dLat + dLng * dLng * high * high > inside2[i] &&
+      distanceKm(lng[i], lat[i], order.lng, order.lat) > bucket.radiusKm[i]
+    )
+      continue
+    if (isPublisher(bucket, i, order, publisher)) continue
+    if (bucket.namesCity[i] && !citiesMatch(bucket.subs[i], order)) continue
+    out.push(bucket.keys[i])
+  }
 }
 
 /**
- * Buckets subscriptions by grid cell (or "anywhere"), class and start city, so that an order looks
- * into at most twelve buckets and only checks subscriptions that already share its cell, class and
- * start city.
+ * Groups subscriptions by class, then circles by size and by the grid cell of their centre, so an order
+ * visits only the cells near it in the bands in use, and decides most distances without trigonometry.
+ * Each subscription sits in one bucket per wanted class.
  */
 export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
-  const buckets = new Map<string, Map<K, Subscription>>()
-  const entries = new Map<K, { sub: Subscription; keys: string[] }>()
+  const groups = new Map<string, ClassGroup<K>>()
+  const placements = new Map<K, Placement>()
 
-  function bucketsOf(sub: Subscription): string[] {
-    const area = sub.area
-    let spatial: (number | string)[]
-    if (area.kind === 'anywhere') spatial = [anywhere]
-    else spatial = [...new Set<number | string>(cellsCovering(area.lng, area.lat, area.radiusKm) ?? [wide])]
-    const classes = sub.classes === 'all' ? [anyClass] : sub.classes
-    const city = sub.startCity === '' ? anyCity : sub.startCity
-    const keys: string[] = []
-    for (const s of spatial) for (const c of classes) keys.push(bucketKey(s, c, city))
-    return [...new Set(keys)]
+  function groupOf(classKey: string): ClassGroup<K> {
+    let group = groups.get(classKey)
+    if (!group)
+      groups.set(classKey, (group = { anywhere: new Bucket(), wide: new Bucket(), bands: new Map() }))
+    return group
   }
 
   function remove(key: K): void {
-    const entry = entries.get(key)
-    if (!entry) return
-    for (const k of entry.keys) {
-      const bucket = buckets.get(k)!
-      bucket.delete(key)
-      if (bucket.size === 0) buckets.delete(k)
+    const placement = placements.get(key)
+    if (!placement) return
+    // From the last bucket back, so the slots of those still to go stay as recorded.
+    for (let i = placement.buckets.length - 1; i >= 0; i--) placement.buckets[i].removeAt(placement.slots[i])
+    placements.delete(key)
+  }
+
+  function add(key: K, sub: Subscription): void {
+    const area = sub.area
+    const placement: Placement = { buckets: [], slots: [] }
+    const gridded =
+      area.kind === 'circle' &&
+      area.radiusKm <= largestGridRadiusKm &&
+      Math.abs(area.lat) + area.radiusKm / kmPerDegree < gridLatitude
+    for (const classKey of sub.classes === 'all' ? [anyClass] : new Set(sub.classes)) {
+      const group = groupOf(classKey)
+      if (area.kind === 'anywhere') group.anywhere.add(key, sub, placement)
+      else if (!gridded) group.wide.add(key, sub, placement)
+      else {
+        const number = bandOf(area.radiusKm)
+        let band = group.bands.get(number)
+        if (!band) group.bands.set(number, (band = newBand(number)))
+        const cell = cellOf(band, columnOf(band, area.lng), rowOf(band, area.lat))
+        let bucket = band.cells.get(cell)
+        if (!bucket) band.cells.set(cell, (bucket = new Bucket()))
+        bucket.add(key, sub, placement)
+      }
     }
-    entries.delete(key)
+    placements.set(key, placement)
+  }
+
+  function matchGroup(group: ClassGroup<K>, order: PreparedOrder, out: K[]): void {
+    const publisher = userNumber(order.publisher)
+    const { anywhere, wide } = group
+    for (let i = 0; i < anywhere.size; i++)
+      if (
+        !isPublisher(anywhere, i, order, publisher) &&
+        (!anywhere.namesCity[i] || citiesMatch(anywhere.subs[i], order))
+      )
+        out.push(anywhere.keys[i])
+    for (let i = 0; i < wide.size; i++) if (matchesPrepared(wide.subs[i], order)) out.push(wide.keys[i])
+    for (const [number, band] of group.bands) {
+      const reach = 2 ** number / kmPerDegree
+      const widest = Math.abs(order.lat) + reach
+      const lngReach = widest >= 89 ? 180 : reach / Math.cos(widest * rad)
+      const firstColumn = columnOf(band, order.lng - lngReach)
+      const lastColumn = columnOf(band, order.lng + lngReach)
+      if (lastColumn - firstColumn + 1 >= Math.min(band.columns, 64)) {
+        // Near a pole the neighbourhood is most of the band: look at all of it.
+        for (const bucket of band.cells.values()) matchCircles(bucket, order, publisher, out)
+        continue
+      }
+      const firstRow = Math.max(0, rowOf(band, order.lat - reach))
+      const lastRow = rowOf(band, order.lat + reach)
+      for (let column = firstColumn; column <= lastColumn; column++)
+        for (let row = firstRow; row <= lastRow; row++) {
+          const bucket = band.cells.get(cellOf(band, column, row))
+          if (bucket) matchCircles(bucket, order, publisher, out)
+        }
+    }
   }
 
   return {
     set(key, sub) {
       remove(key)
-      const keys = bucketsOf(sub)
-      for (const k of keys) {
-        let bucket = buckets.get(k)
-        if (!bucket) buckets.set(k, (bucket = new Map()))
-        bucket.set(key, sub)
-      }
-      entries.set(key, { sub, keys })
+      add(key, sub)
     },
     delete: remove,
     match(order) {
       const out: K[] = []
       const prepared = prepare(order)
-      // a subscription sits in one city bucket, so looking into the city's and the county's finds it once
-      const cities = [...prepared.startNames, anyCity]
-      const classes = [prepared.classId, anyClass]
-      for (const s of [cellKey(order.lng, order.lat), anywhere, wide]) {
-        for (const c of classes) {
-          for (const t of cities) {
-            const bucket = buckets.get(bucketKey(s, c, t))
-            if (!bucket) continue
-            bucket.forEach((sub, key) => {
-              if (matchesPrepared(sub, prepared)) out.push(key)
-            })
-          }
-        }
-      }
+      const own = groups.get(prepared.classId)
+      if (own) matchGroup(own, prepared, out)
+      const any = groups.get(anyClass)
+      if (any) matchGroup(any, prepared, out)
       return out
     },
     get size() {
-      return entries.size
+      return placements.size
     },
   }
 }

@@ -5,7 +5,7 @@ import {
   type PublishedOrder,
   type Subscription,
 } from '../../src/realtime/index.js'
-import { cellsCovering, distanceKm, parsePosition } from '../../src/realtime/geo.js'
+import { distanceKm, parsePosition } from '../../src/realtime/geo.js'
 
 // Small deterministic generator so a failure can be replayed.
 function random(seed: number): () => number {
@@ -86,6 +86,50 @@ describe('indexed matcher', () => {
     // The comparison means something only if orders do match.
     expect(matched).toBeGreaterThan(1000)
   })
+
+  it('agrees with the exact distance for circles whose edge passes right by the order', () => {
+    const rand = random(7)
+    const spots = [
+      [120.2, 30.3],
+      [179.97, 0.01],
+      [-179.99, -0.02],
+      [10, 75],
+      [116.4, 39.9],
+    ]
+    for (const [lng, lat] of spots) {
+      const indexed = createIndexedMatcher<number>()
+      const scan = createScanMatcher<number>()
+      let key = 0
+      for (const spread of [0.05, 0.5, 2]) {
+        for (const stretch of [-0.02, -0.005, -1e-9, 0, 1e-9, 0.005, 0.02]) {
+          const centre = { lng: lng + (rand() - 0.5) * spread, lat: lat + (rand() - 0.5) * spread }
+          const radiusKm = distanceKm(centre.lng, centre.lat, lng, lat) * (1 + stretch)
+          const sub: Subscription = {
+            userId: String(key + 2),
+            classes: 'all',
+            area: { kind: 'circle', ...centre, radiusKm },
+            startCity: '',
+            endCity: '',
+          }
+          indexed.set(key, sub)
+          scan.set(key++, sub)
+        }
+      }
+      const order: PublishedOrder = {
+        order: {},
+        classId: 1,
+        lng,
+        lat,
+        startCity: '',
+        endCity: '',
+        memberId: 1,
+      }
+      expect(
+        indexed.match(order).sort((a, b) => a - b),
+        `${lng},${lat}`,
+      ).toEqual(scan.match(order).sort((a, b) => a - b))
+    }
+  })
 })
 
 describe('city filters', () => {
@@ -135,14 +179,6 @@ describe('geometry', () => {
     expect(distanceKm(116.4, 39.9, 121.47, 31.23)).toBeGreaterThan(1060)
     expect(distanceKm(116.4, 39.9, 121.47, 31.23)).toBeLessThan(1075)
     expect(distanceKm(179.9, 0, -179.9, 0)).toBeLessThan(23)
-  })
-
-  it('covers every cell a circle touches, and gives up on huge circles', () => {
-    const cells = cellsCovering(120.49, 30.01, 10)!
-    // The circle crosses the 120.5 meridian and the 30.0 parallel: four cells.
-    expect(new Set(cells).size).toBe(4)
-    expect(cellsCovering(120, 30, 20000)).toBeUndefined()
-    expect(cellsCovering(0, 89.95, 10)).toBeUndefined()
   })
 
   it.each([
