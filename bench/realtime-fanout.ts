@@ -27,7 +27,7 @@ import type { SmsSender } from '../server/src/providers/sms.js'
 
 const drivers = 10_000
 const phoneProcesses = 4
-const samples = 200
+const samples = Number(process.env.SAMPLES ?? 200)
 const targets = { 100: 50, 10: 20 } as const
 // A class every driver wants, and ten classes a tenth each.
 const everyonesClass = 11
@@ -65,9 +65,16 @@ function subscription(i: number): { messages: object[]; classes: number[] } {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]
 
-function rssAfterGc(): number {
+/** Resident memory, and the part of it the JavaScript heap and buffers hold, after collecting garbage. */
+function memoryAfterGc(): { rss: number; heap: number } {
   for (let i = 0; i < 3; i++) globalThis.gc?.()
-  return process.memoryUsage().rss
+  const m = process.memoryUsage()
+  return { rss: m.rss, heap: m.heapUsed + m.external }
+}
+
+function perConnection(idle: { rss: number; heap: number }, connections: number) {
+  const now = memoryAfterGc()
+  return { rss: (now.rss - idle.rss) / connections, heap: (now.heap - idle.heap) / connections }
 }
 
 function once<T>(child: ChildProcess, match: (m: T) => boolean): Promise<T> {
@@ -87,10 +94,10 @@ type ServerMessage = { publish: number; classId: number } | { stop: true }
 
 async function serve(kind: 'channel' | 'bare'): Promise<void> {
   const send = (m: object) => process.send!(m)
-  const idle = rssAfterGc()
   if (kind === 'bare') {
     const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' })
     await new Promise((r) => wss.once('listening', r))
+    const idle = memoryAfterGc()
     const byUser = new Map<number, WebSocket>()
     // Answers reload like the channel, so the phones connect the same way.
     wss.on('connection', (ws) =>
@@ -117,7 +124,7 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
     process.on('message', (m: ServerMessage & { rss?: true }) => {
       if (m.rss) {
         for (let c = 1; c <= everyonesClass; c++) sockets(c)
-        return send({ rssPerConnection: (rssAfterGc() - idle) / wss.clients.size })
+        return send({ memory: perConnection(idle, wss.clients.size) })
       }
       if ('stop' in m) return process.exit(0)
       const bytes = Buffer.from(frame.replace('"id":0', `"id":${m.publish}`))
@@ -211,10 +218,14 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
     host: '127.0.0.1',
     blockedWith: (userId) => blacklistPartners(app.deps, userId),
   })
+  // The memory of the process before the first phone: the database's page cache already holds the
+  // sessions the binds will read, so only what each connection keeps is counted.
+  await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll().execute()
+  const idle = memoryAfterGc()
   send({ port: channel.port, tokens })
   process.on('message', (m: ServerMessage & { rss?: true }) => void onMessage(m))
   async function onMessage(m: ServerMessage & { rss?: true }) {
-    if (m.rss) return send({ rssPerConnection: (rssAfterGc() - idle) / channel.connectionCount() })
+    if (m.rss) return send({ memory: perConnection(idle, channel.connectionCount()) })
     if ('stop' in m) {
       await channel.close()
       await app.close()
@@ -301,7 +312,7 @@ async function phones(): Promise<void> {
 
 async function run(
   kind: 'channel' | 'bare',
-): Promise<{ times: Record<number, number[]>; rss: number; wrong: number }> {
+): Promise<{ times: Record<number, number[]>; memory: { rss: number; heap: number }; wrong: number }> {
   const server = fork(self, ['--serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc'] })
   const started = await once<{ port: number; tokens?: string[] }>(server, (m) => 'port' in m)
   const all: Phone[] = Array.from({ length: drivers }, (_, i) => ({
@@ -320,10 +331,7 @@ async function run(
     }),
   )
   server.send({ rss: true })
-  const { rssPerConnection } = await once<{ rssPerConnection: number }>(
-    server,
-    (m) => 'rssPerConnection' in m,
-  )
+  const { memory } = await once<{ memory: { rss: number; heap: number } }>(server, (m) => 'memory' in m)
 
   const times: Record<number, number[]> = { 10: [], 100: [] }
   let wrong = 0
@@ -357,7 +365,7 @@ async function run(
   server.send({ stop: true })
   await Promise.all([...workers, server].map((p) => new Promise((r) => p.once('exit', r))))
   for (const t of Object.values(times)) t.sort((a, b) => a - b)
-  return { times, rss: rssPerConnection, wrong }
+  return { times, memory, wrong }
 }
 
 const role = process.argv[2]
@@ -382,11 +390,12 @@ else {
       `  ${String(share).padStart(3)} % match: p50 ${ms(percentile(t, 0.5))}, p99 ${ms(p99)}; bare ws broadcast of the same frame p50 ${ms(percentile(b, 0.5))}, p99 ${ms(percentile(b, 0.99))}; target p99 < ${targets[share]} ms: ${holds ? 'holds' : 'MISSED'}`,
     )
   }
-  const kb = real.rss / 1024
-  const rssHolds = kb <= 6
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+  const rssHolds = real.memory.rss <= 6 * 1024
   missed ||= !rssHolds
   console.log(
-    `server RSS per bound, subscribed connection: ${kb.toFixed(1)} KB; bare ws server ${(base.rss / 1024).toFixed(1)} KB; target ≤ 6 KB: ${rssHolds ? 'holds' : 'MISSED'}`,
+    `server memory per bound, subscribed connection: RSS ${kb(real.memory.rss)} (heap and buffers ${kb(real.memory.heap)}); ` +
+      `bare ws server RSS ${kb(base.memory.rss)} (heap and buffers ${kb(base.memory.heap)}); target RSS ≤ 6 KB: ${rssHolds ? 'holds' : 'MISSED'}`,
   )
   if (missed) process.exitCode = 1
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { createServer } from 'node:http'
 import type { Socket } from 'node:net'
-import { WebSocketServer, WebSocket } from 'ws'
+import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './connectionGuard.js'
 import { parseClientMessage, type ClientMessage } from './messages.js'
 import { createIndexedMatcher, type SubscriptionMatcher } from './matcher.js'
@@ -36,6 +36,11 @@ export interface RealtimeChannel {
   /** Accepted sockets, upgraded or not, that have not bound yet. */
   unboundCount(): number
   close(): Promise<void>
+}
+
+/** A socket that knows its connection, so every socket shares the same listeners. */
+class ChannelSocket extends WebSocket {
+  conn?: Connection
 }
 
 export interface Connection {
@@ -80,7 +85,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
     // A peer that does not answer the close handshake still lets go of its socket.
     setTimeout(() => socket.destroy(), 1000).unref()
   })
-  const wss = new WebSocketServer({ server, maxPayload: maxMessageBytes })
+  const wss = new WebSocketServer({ server, maxPayload: maxMessageBytes, WebSocket: ChannelSocket })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port, options.host, () => {
@@ -164,28 +169,41 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
     resubscribe(conn)
   }
 
-  wss.on('connection', (ws, request) => {
+  // One set of listeners for every socket, finding its connection through `this`: no closures per socket.
+  function onPong(this: ChannelSocket): void {
+    this.conn!.alive = true
+  }
+  function onMessage(this: ChannelSocket, data: RawData, isBinary: boolean): void {
+    const conn = this.conn!
+    conn.alive = true
+    const message = isBinary ? undefined : parseClientMessage(data.toString())
+    if (!message) {
+      logger.debug({ userId: conn.userId }, 'realtime message dropped')
+      return
+    }
+    conn.queue = conn.queue
+      .then(() => handle(conn, message))
+      .catch((err) => logger.warn({ err }, 'realtime message failed'))
+  }
+  function onError(err: Error): void {
+    logger.debug({ err }, 'realtime connection error')
+  }
+  function onClose(this: ChannelSocket): void {
+    const conn = this.conn!
+    unbind(conn)
+    connections.delete(conn)
+  }
+
+  wss.on('connection', (ws: ChannelSocket, request) => {
     const socket = request.socket
     const conn: Connection = { ws, socket, alive: true, startCity: '', endCity: '', queue: Promise.resolve() }
+    ws.conn = conn
     connections.add(conn)
     upgraded.set(socket, conn)
-    ws.on('pong', () => (conn.alive = true))
-    ws.on('message', (data, isBinary) => {
-      conn.alive = true
-      const message = isBinary ? undefined : parseClientMessage(data.toString())
-      if (!message) {
-        logger.debug({ userId: conn.userId }, 'realtime message dropped')
-        return
-      }
-      conn.queue = conn.queue
-        .then(() => handle(conn, message))
-        .catch((err) => logger.warn({ err }, 'realtime message failed'))
-    })
-    ws.on('error', (err) => logger.debug({ err }, 'realtime connection error'))
-    ws.on('close', () => {
-      unbind(conn)
-      connections.delete(conn)
-    })
+    ws.on('pong', onPong)
+    ws.on('message', onMessage)
+    ws.on('error', onError)
+    ws.on('close', onClose)
   })
 
   const reaper = setInterval(() => {
