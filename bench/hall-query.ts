@@ -112,6 +112,7 @@ const cases = [
   { name: '10 km, 2 classes', radiusKm: 10, classes: classIds.slice(0, 2) },
   { name: '50 km', radiusKm: 50, classes: [] as number[] },
   { name: '50 km, 2 classes', radiusKm: 50, classes: classIds.slice(0, 2) },
+  { name: '100 km', radiusKm: 100, classes: [] as number[] },
   // every open order ranked by distance: no box to use, shown for reference
   { name: '不限', radiusKm: undefined, classes: [] as number[] },
 ]
@@ -166,9 +167,14 @@ for (const c of cases) {
     `${c.name.padEnd(18)} ${p50.toFixed(2).padStart(7)}  ${p99.toFixed(2).padStart(7)}  ${scanP50.toFixed(1).padStart(12)}  ${ratio.toFixed(0).padStart(14)}×  ${(found / runs).toFixed(0).padStart(12)}`,
   )
   if (c.radiusKm === 10 && p99 >= 10) failed = true
+  if (c.radiusKm === 100 && c.classes.length === 0) {
+    const holds = p99 < 3
+    failed ||= !holds
+    console.log(`  100 km p99 ${p99.toFixed(2)} ms in-process, target under 3 ms: ${holds ? 'holds' : 'MISSED'}`)
+  }
   if (c.radiusKm !== undefined && ratio < 20) failed = true
 }
-console.log('targets: p99 under 10 ms at 10 km, at least 20× faster than the scan')
+console.log('targets: p99 under 10 ms at 10 km, under 3 ms at 100 km, at least 20× faster than the scan')
 
 raw.close()
 await db.destroy()
