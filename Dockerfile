@@ -1,4 +1,4 @@
-# The production image: the compiled server run by plain node, the built app, PostgreSQL or SQLite.
+# The production image: the compiled server run by plain node, the built app and operator console, PostgreSQL or SQLite.
 #   docker build -t quarvo .      (see README: Production)
 
 FROM node:20-bookworm-slim AS toolchain
@@ -10,12 +10,13 @@ WORKDIR /src
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
+COPY console/package.json console/
 COPY e2e/package.json e2e/
 
 FROM toolchain AS build
 RUN npm ci --no-audit --no-fund
 COPY . .
-RUN npm run build -w app && npm run build -w server
+RUN npm run build -w app && npm run build -w console && npm run build -w server
 
 # Only the server's own dependencies, without the development tools.
 FROM toolchain AS runtime-deps
@@ -35,6 +36,7 @@ COPY --from=build /src/server/package.json server/
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/server/geo-data server/geo-data
 COPY --from=build /src/app/dist app/dist
+COPY --from=build /src/console/dist console/dist
 RUN mkdir -p /data && chown node:node /data
 USER node
 VOLUME /data
