@@ -17,6 +17,7 @@ export const pages: Page[] = [
   { path: '/disputes', title: '订单争议', permission: 'finance', component: () => import('./pages/Disputes.vue') },
   { path: '/users', title: '用户', component: () => import('./pages/Users.vue') },
   { path: '/notices', title: '系统公告', permission: 'manage', component: () => import('./pages/Notices.vue') },
+  { path: '/catalogue', title: '车辆与充值', permission: 'manage', component: () => import('./pages/Catalogue.vue') },
   { path: '/settings', title: '设置', permission: 'manage', component: () => import('./pages/Settings.vue') },
   { path: '/audit', title: '操作日志', permission: 'audit', component: () => import('./pages/Audit.vue') },
 ]

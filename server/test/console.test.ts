@@ -179,3 +179,35 @@ describe('system notices', () => {
     )
   })
 })
+
+describe('catalogue', () => {
+  it('adds and removes what the app offers, refusing names and amounts it could not use', async () => {
+    const admin = await operator(w.t, 'administrator')
+    const added = await admin.post('/catalogue/classes', { name: '吊车', isaddress: 1, sort: 1 })
+    expect(added.status).toBe(200)
+    const classId = added.body.data as number
+    expect((await admin.post('/catalogue/car_models', { class_id: classId, name: '25吨汽车吊' })).status).toBe(200)
+    const refused: [string, object][] = [
+      ['/catalogue/classes', { name: ' ', isaddress: 0 }],
+      ['/catalogue/car_models', { class_id: classId, name: '吊车,25吨' }],
+      ['/catalogue/car_weights', { class_id: 99999, name: '10吨' }],
+      ['/packages', { yuan: '0' }],
+      ['/packages', { yuan: '-5' }],
+    ]
+    for (const [path, body] of refused) expect((await admin.post(path, body)).status, path).toBe(400)
+    expect((await admin.post('/packages', { yuan: '88.8' })).status).toBe(200)
+
+    const classes = await w.t.call<{ id: number; name: string; isaddress: number }[]>('getCarClass')
+    expect(classes.data).toContainEqual({ id: classId, name: '吊车', isaddress: 1 })
+    const models = await w.t.call<{ name: string }[]>('getCarModel', { class_id: classId })
+    expect(models.data.map((m) => m.name)).toEqual(['25吨汽车吊'])
+    expect((await admin.post(`/catalogue/classes/${classId}/remove`)).status).toBe(200)
+    expect((await w.t.call<{ id: number }[]>('getCarClass')).data.map((c) => c.id)).not.toContain(classId)
+    expect((await auditRows()).map((r) => r.action)).toEqual([
+      'catalogue.class.add',
+      'catalogue.car_models.add',
+      'catalogue.package.add',
+      'catalogue.class.remove',
+    ])
+  })
+})

@@ -4,6 +4,7 @@
 import type { AppDeps } from '../../deps.js'
 import type { OperatorRow, VerificationKind } from '../../db/schema.js'
 import { findUserById, findUserByUsername } from '../../db/users.js'
+import { catalogue } from '../../domain/catalogueEditing.js'
 import { settleDispute } from '../../domain/disputeDecision.js'
 import { approvePhoneChange, rejectPhoneChange } from '../../domain/phoneChange.js'
 import { changeSetting } from '../../domain/settings.js'
@@ -178,4 +179,14 @@ export function suspendUserBy(deps: Deps, op: OperatorRow, userId: number, suspe
     },
     run: () => setSuspended(deps, userId, suspended),
   })
+}
+
+const catalogueSnapshot = (deps: Deps) => async () => {
+  const all = await catalogue(deps)
+  return { classes: all.classes, packages: all.packages }
+}
+
+/** Catalogue changes: the whole (small) catalogue before and after. */
+export function changeCatalogueBy<T>(deps: Deps, op: OperatorRow, action: string, target: string, run: () => Promise<T>) {
+  return audited(deps, op, { action: `catalogue.${action}`, target, snapshot: catalogueSnapshot(deps), run })
 }

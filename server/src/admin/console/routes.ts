@@ -13,6 +13,15 @@ import { changeOwnPassword, operatorForToken, permissionsOf, signInOperator, sig
 import { disputeQueue, ledgerOf, phoneChangeQueue, verificationQueue, withdrawalQueue } from './records.js'
 import { dashboard, findUsers, settingsForConsole, userDetail } from './views.js'
 import { allNotices } from '../../domain/systemNoticeEditing.js'
+import {
+  addCatalogueEntry,
+  addRechargePackage,
+  catalogue,
+  removeCarClass,
+  removeCatalogueEntry,
+  removeRechargePackage,
+  saveCarClass,
+} from '../../domain/catalogueEditing.js'
 
 export const CONSOLE_API = '/console/api'
 const COOKIE = 'quarvo_console'
@@ -173,6 +182,43 @@ export function consoleRoutes(deps: AppDeps): FastifyPluginAsync {
     route('GET', '/settings', 'manage', none, ({ deps }) => settingsForConsole(deps))
     route('POST', '/settings', 'manage', z.object({ key: z.string().max(64), value: z.string().max(10000) }), (ctx, q) =>
       act.changeSettingBy(ctx.deps, ctx.operator, q.key, q.value),
+    )
+
+    route('GET', '/catalogue', 'manage', none, ({ deps }) => catalogue(deps))
+    const carClass = z.object({
+      name: z.string().max(64),
+      isaddress: z.union([z.literal(0), z.literal(1)]),
+      sort: z.coerce.number().int().min(0).max(9999).default(0),
+    })
+    route('POST', '/catalogue/classes', 'manage', carClass, (ctx, q) =>
+      act.changeCatalogueBy(ctx.deps, ctx.operator, 'class.add', 'catalogue:class', () => saveCarClass(ctx.deps, q)),
+    )
+    route('POST', '/catalogue/classes/:id', 'manage', carClass.extend({ id }), (ctx, q) =>
+      act.changeCatalogueBy(ctx.deps, ctx.operator, 'class.edit', `car_class:${q.id}`, () => saveCarClass(ctx.deps, q)),
+    )
+    route('POST', '/catalogue/classes/:id/remove', 'manage', z.object({ id }), (ctx, q) =>
+      act.changeCatalogueBy(ctx.deps, ctx.operator, 'class.remove', `car_class:${q.id}`, () => removeCarClass(ctx.deps, q.id)),
+    )
+    const list = z.enum(['car_models', 'car_weights'])
+    route('POST', '/catalogue/:list', 'manage', z.object({ list, class_id: id, name: z.string().max(64) }), (ctx, q) =>
+      act.changeCatalogueBy(ctx.deps, ctx.operator, `${q.list}.add`, `car_class:${q.class_id}`, () =>
+        addCatalogueEntry(ctx.deps, q.list, q.class_id, q.name),
+      ),
+    )
+    route('POST', '/catalogue/:list/:id/remove', 'manage', z.object({ list, id }), (ctx, q) =>
+      act.changeCatalogueBy(ctx.deps, ctx.operator, `${q.list}.remove`, `${q.list}:${q.id}`, () =>
+        removeCatalogueEntry(ctx.deps, q.list, q.id),
+      ),
+    )
+    route('POST', '/packages', 'manage', z.object({ yuan, sort: z.coerce.number().int().min(0).max(9999).default(0) }), (ctx, q) =>
+      act.changeCatalogueBy(ctx.deps, ctx.operator, 'package.add', 'recharge_package', () =>
+        addRechargePackage(ctx.deps, { fen: q.yuan, sort: q.sort }),
+      ),
+    )
+    route('POST', '/packages/:id/remove', 'manage', z.object({ id }), (ctx, q) =>
+      act.changeCatalogueBy(ctx.deps, ctx.operator, 'package.remove', `recharge_package:${q.id}`, () =>
+        removeRechargePackage(ctx.deps, q.id),
+      ),
     )
 
     route(
