@@ -128,8 +128,28 @@ describe('dispute decision', () => {
     // Online price 200 frozen with the publisher, 20 information fee in the take-payment.
     const id = await disputed(publisher, driver, { paytype: 1, priceFen: 200_00, infoFen: 20_00 })
     const before = { publisher: await w.money(publisher), driver: await w.money(driver) }
-    const [dispute] = (await finance.get('/disputes')).body.data as { id: number; holding: { escrowFen: number; infoFen: number } }[]
+    await w.db
+      .insertInto('im_messages')
+      .values({
+        sender_id: driver.id,
+        receiver_id: publisher.id,
+        user_low: Math.min(driver.id, publisher.id),
+        user_high: Math.max(driver.id, publisher.id),
+        client_msg_id: 'c1',
+        kind: 'text',
+        payload: JSON.stringify({ text: '到了现场没有货' }),
+        created_at: w.t.clock.now(),
+      })
+      .execute()
+    const [dispute] = (await finance.get('/disputes')).body.data as {
+      id: number
+      holding: { escrowFen: number; infoFen: number }
+      timeline: { what: string }[]
+    }[]
     expect(dispute).toMatchObject({ id, holding: { escrowFen: 200_00, infoFen: 20_00 } })
+    expect(dispute.timeline.map((s) => s.what)).toEqual(
+      expect.arrayContaining(['接单', `聊天（用户${driver.id}）：到了现场没有货`, '通知（用户' + publisher.id + '）：接单方发起了订单争议，订单已冻结，不会自动完成']),
+    )
 
     expect((await finance.post(`/disputes/${id}/settle`, { driverYuan: '100', publisherYuan: '100' })).body.error).toMatch(/220\.00/)
     const settle = { driverYuan: '150.50', publisherYuan: '69.50' }

@@ -119,5 +119,29 @@ export async function orderTimeline(db: Db, orderId: number) {
     steps.push({ at: p.created_at, what: `支付 ${p.trade_no} ¥${(p.amount_fen / 100).toFixed(2)}（${p.status}）` })
   for (const l of ledger) steps.push({ at: l.created_at, what: `账目（用户${l.user_id}）：${l.content}` })
   for (const n of notices) steps.push({ at: n.created_at, what: `通知（用户${n.user_id}）：${n.content}` })
+  if (order.driver && order.taken_at) {
+    // What the two parties wrote each other from the taking on.
+    const [low, high] = [order.member_id, order.driver].sort((a, b) => a - b)
+    const chat = await db
+      .selectFrom('im_messages')
+      .select(['sender_id', 'kind', 'payload', 'recalled', 'created_at'])
+      .where('user_low', '=', low)
+      .where('user_high', '=', high)
+      .where('created_at', '>=', order.taken_at)
+      .orderBy('created_at')
+      .limit(200)
+      .execute()
+    for (const m of chat) steps.push({ at: m.created_at, what: `聊天（用户${m.sender_id}）：${chatText(m)}` })
+  }
   return steps.sort((a, b) => a.at - b.at)
+}
+
+function chatText(m: { kind: string; payload: string; recalled: number }): string {
+  if (m.recalled) return '（已撤回）'
+  if (m.kind !== 'text') return `[${m.kind === 'image' ? '图片' : '卡片'}]`
+  try {
+    return String((JSON.parse(m.payload) as { text?: unknown }).text ?? '')
+  } catch {
+    return ''
+  }
 }
