@@ -175,6 +175,8 @@ describe('suspension', () => {
   it('ends the sessions and refuses requests and sign-in with a clear text until restored', async () => {
     const admin = await operator(w.t, 'administrator')
     const u = await w.user()
+    for (const q of [u.phone.slice(-4), String(u.id)])
+      expect((await admin.get(`/users?q=${q}`)).body.data, q).toMatchObject({ rows: [{ id: u.id, suspended: 0 }] })
     expect((await admin.post(`/users/${u.id}/suspend`, { suspended: true })).status).toBe(200)
     expect((await w.as(u)('getUserInfo')).code).toBe(-2)
     w.t.clock.advance(61_000)

@@ -74,8 +74,10 @@ const PAGE = 20
 /** By number (or a part of it) or by id. */
 export async function findUsers({ db }: Pick<AppDeps, 'db'>, text: string, page: number) {
   let query = db.selectFrom('users')
-  if (/^\d{1,9}$/.test(text) && text.length < 5) query = query.where('id', '=', Number(text))
-  else if (/^\d+$/.test(text)) query = query.where('username', 'like', `%${text}%`)
+  if (/^\d{1,11}$/.test(text))
+    query = query.where((eb) =>
+      eb.or([eb('username', 'like', `%${text}%`), ...(text.length <= 9 ? [eb('id', '=', Number(text))] : [])]),
+    )
   else if (text) return { total: 0, rows: [] }
   const [rows, total] = await Promise.all([
     query
