@@ -9,15 +9,27 @@ import { listUsers } from '../db/users.js'
 import { DomainError } from '../domain/errors.js'
 import { formatLocalDateTime } from '../domain/localTime.js'
 import { fenToYuan } from '../domain/money.js'
-import { approvePhoneChange, rejectPhoneChange, waitingPhoneChanges } from '../domain/phoneChange.js'
-import { changeSetting, readAllSettings, settingKeys } from '../domain/settings.js'
+import { waitingPhoneChanges } from '../domain/phoneChange.js'
+import { readAllSettings, settingKeys } from '../domain/settings.js'
 import { ReleaseError } from '../releases/packages.js'
 import { ReleaseKeyError } from '../releases/signing.js'
 import { releaseCommand, releaseKeyCommand, releaseUsage } from './release.js'
-import { reviewVerification, waitingVerifications, type Review } from '../domain/verification.js'
-import { approveWithdrawal, openWithdrawals, refuseWithdrawal } from '../domain/withdrawal.js'
-import { payoutProvider } from '../providers/payout/index.js'
-import { addOperator, oneTimePassword, operatorRoles, setOperatorPassword } from './console/operators.js'
+import { waitingVerifications, type Review } from '../domain/verification.js'
+import { openWithdrawals } from '../domain/withdrawal.js'
+import {
+  approveWithdrawalBy,
+  changeSettingBy,
+  decidePhoneChange,
+  decideVerification,
+  refuseWithdrawalBy,
+} from './console/actions.js'
+import {
+  addOperator,
+  commandLineOperator,
+  oneTimePassword,
+  operatorRoles,
+  setOperatorPassword,
+} from './console/operators.js'
 import { totpUri } from './console/totp.js'
 import type { Db } from '../db/connection.js'
 import type { OperatorRoleName } from '../db/schema.js'
@@ -147,14 +159,15 @@ async function main(args: string[]): Promise<number> {
   const config = loadConfig()
   if (command === 'backup' || command === 'migrations') return inspect(command, rest, config)
   const { db } = await prepareDatabase(config)
-  const deps = { db, config, clock: systemClock }
+  // Every change below is recorded in the audit log under the command line's own name.
+  const deps = { db, config, clock: systemClock, log: console }
   try {
     if (command === 'settings') {
       for (const [key, value] of Object.entries(await readAllSettings(deps))) console.log(`${key}\t${value}`)
     } else if (command === 'set') {
       const [key, ...valueParts] = rest
       need(key && valueParts.length > 0)
-      await changeSetting(deps, key, valueParts.join(' '))
+      await changeSettingBy(deps, await commandLineOperator(deps), key, valueParts.join(' '))
       console.log(`${key} set`)
     } else if (command === 'operator') {
       return await operatorCommand(deps, rest)
@@ -167,12 +180,20 @@ async function main(args: string[]): Promise<number> {
     } else if (command === 'verify') {
       const [username, review = 'both'] = rest
       need(username && reviews.includes(review))
-      await reviewVerification(deps, username, review as Review, { approve: true })
+      await decideVerification(deps, await commandLineOperator(deps), {
+        username,
+        kind: review as Review,
+        decision: { approve: true },
+      })
       console.log(`${username}: ${review} verification approved`)
     } else if (command === 'reject') {
       const [username, review, ...reason] = rest
       need(username && review && reviews.includes(review) && reason.length > 0)
-      await reviewVerification(deps, username, review as Review, { approve: false, reason: reason.join(' ') })
+      await decideVerification(deps, await commandLineOperator(deps), {
+        username,
+        kind: review as Review,
+        decision: { approve: false, reason: reason.join(' ') },
+      })
       console.log(`${username}: ${review} verification rejected`)
     } else if (command === 'withdrawals') {
       console.log('id\tphone\tyuan\taccount\tname\trequested\tstate')
@@ -192,12 +213,10 @@ async function main(args: string[]): Promise<number> {
       const [action, id, ...reason] = rest
       need(action === 'approve' || action === 'retry' || (action === 'refuse' && reason.length > 0))
       if (action !== 'refuse') {
-        await approveWithdrawal(deps, payoutProvider(config, console), recordId(id), {
-          retry: action === 'retry',
-        })
+        await approveWithdrawalBy(deps, await commandLineOperator(deps), recordId(id), action === 'retry')
         console.log(`withdrawal ${id} paid out`)
       } else {
-        await refuseWithdrawal(deps, recordId(id), reason.join(' '))
+        await refuseWithdrawalBy(deps, await commandLineOperator(deps), recordId(id), reason.join(' '))
         console.log(`withdrawal ${id} refused, amount back in the balance`)
       }
     } else if (command === 'phone-changes') {
@@ -207,8 +226,12 @@ async function main(args: string[]): Promise<number> {
     } else if (command === 'phone') {
       const [action, id, ...reason] = rest
       need(action === 'approve' || (action === 'reject' && reason.length > 0))
-      if (action === 'approve') await approvePhoneChange(deps, recordId(id))
-      else await rejectPhoneChange(deps, recordId(id), reason.join(' '))
+      await decidePhoneChange(
+        deps,
+        await commandLineOperator(deps),
+        recordId(id),
+        action === 'approve' ? { approve: true } : { approve: false, reason: reason.join(' ') },
+      )
       console.log(`phone change ${id} ${action === 'approve' ? 'approved' : 'rejected'}`)
     } else {
       console.log('id\tusername\tbalance (yuan)\tfrozen (yuan)')

@@ -10,37 +10,43 @@ import { approvePhoneChange, rejectPhoneChange } from '../../domain/phoneChange.
 import { changeSetting } from '../../domain/settings.js'
 import { setSuspended } from '../../domain/suspension.js'
 import { editNotice, publishNotice, withdrawNotice } from '../../domain/systemNoticeEditing.js'
-import { reviewVerification, type Decision } from '../../domain/verification.js'
+import { reviewVerification, type Decision, type Review } from '../../domain/verification.js'
 import { approveWithdrawal, refuseWithdrawal } from '../../domain/withdrawal.js'
 import { payoutProvider } from '../../providers/payout/index.js'
 import { audited } from './audit.js'
 
 type Deps = AppDeps
-const balancesOf = async (deps: Deps, userId: number | null) => {
+/** What the queue decisions need; the command line has no more. */
+export type DecisionDeps = Pick<AppDeps, 'db' | 'clock' | 'config'> & { log: Pick<AppDeps['log'], 'warn'> }
+const balancesOf = async (deps: Pick<AppDeps, 'db'>, userId: number | null) => {
   if (userId === null) return null
   const u = await findUserById(deps.db, userId)
   return u && { id: u.id, username: u.username, balance_fen: u.balance_fen, frozen_fen: u.frozen_fen }
 }
 
 export async function decideVerification(
-  deps: Deps,
+  deps: DecisionDeps,
   op: OperatorRow,
-  input: { username: string; kind: VerificationKind; decision: Decision },
+  input: { username: string; kind: Review; decision: Decision },
 ) {
   const snapshot = async () => {
     const user = await findUserByUsername(deps.db, input.username)
     if (!user) return null
-    const latest = await deps.db
-      .selectFrom('verifications')
-      .select(['id', 'status', 'reject'])
-      .where('user_id', '=', user.id)
-      .where('kind', '=', input.kind)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
+    const latest = (kind: VerificationKind) =>
+      deps.db
+        .selectFrom('verifications')
+        .select(['id', 'status', 'reject'])
+        .where('user_id', '=', user.id)
+        .where('kind', '=', kind)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+    const submission = input.kind === 'both' ? null : ((await latest(input.kind)) ?? null)
     return {
       identify_status: user.identify_status,
       document_status: user.document_status,
-      submission: latest ?? null,
+      ...(input.kind === 'both'
+        ? { identify: (await latest('identify')) ?? null, document: (await latest('document')) ?? null }
+        : { submission }),
     }
   }
   await audited(deps, op, {
@@ -52,7 +58,7 @@ export async function decideVerification(
 }
 
 export async function decidePhoneChange(
-  deps: Deps,
+  deps: DecisionDeps,
   op: OperatorRow,
   id: number,
   decision: Decision,
@@ -69,12 +75,12 @@ export async function decidePhoneChange(
   })
 }
 
-const withdrawalSnapshot = (deps: Deps, id: number) => async () => {
+const withdrawalSnapshot = (deps: DecisionDeps, id: number) => async () => {
   const row = await deps.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
   return row && { withdrawal: row, user: await balancesOf(deps, row.user_id) }
 }
 
-export function approveWithdrawalBy(deps: Deps, op: OperatorRow, id: number, retry: boolean) {
+export function approveWithdrawalBy(deps: DecisionDeps, op: OperatorRow, id: number, retry: boolean) {
   return audited(deps, op, {
     action: retry ? 'withdrawal.retry' : 'withdrawal.approve',
     target: `withdrawal:${id}`,
@@ -83,7 +89,7 @@ export function approveWithdrawalBy(deps: Deps, op: OperatorRow, id: number, ret
   })
 }
 
-export function refuseWithdrawalBy(deps: Deps, op: OperatorRow, id: number, reason: string) {
+export function refuseWithdrawalBy(deps: DecisionDeps, op: OperatorRow, id: number, reason: string) {
   return audited(deps, op, {
     action: 'withdrawal.refuse',
     target: `withdrawal:${id}`,
@@ -157,7 +163,7 @@ export function withdrawNoticeBy(deps: Deps, op: OperatorRow, id: number) {
   })
 }
 
-export function changeSettingBy(deps: Deps, op: OperatorRow, key: string, value: string) {
+export function changeSettingBy(deps: DecisionDeps, op: OperatorRow, key: string, value: string) {
   return audited(deps, op, {
     action: 'setting.change',
     target: `setting:${key}`,

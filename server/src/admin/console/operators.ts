@@ -171,3 +171,19 @@ export async function changeOwnPassword(
     .where('token_hash', '!=', sha256Hex(keepToken))
     .execute()
 }
+
+/** The name the command line's actions are recorded under; not a name anyone can make or sign in with. */
+export const COMMAND_LINE = '(command line)'
+
+/** The command line's own operator row, made on its first recorded action; it has no password. */
+export async function commandLineOperator(deps: Deps): Promise<OperatorRow> {
+  const find = () => deps.db.selectFrom('operators').selectAll().where('name', '=', COMMAND_LINE).executeTakeFirst()
+  const existing = await find()
+  if (existing) return existing
+  await deps.db
+    .insertInto('operators')
+    .values({ name: COMMAND_LINE, password_hash: '!', role: 'administrator', created_at: deps.clock.now() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  return (await find())!
+}
