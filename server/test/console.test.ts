@@ -191,7 +191,7 @@ describe('suspension', () => {
 })
 
 describe('system notices', () => {
-  it('keeps the formatting and drops scripts, handlers and script links', async () => {
+  it('keeps the formatting and drops scripts, handlers and script links; an edit shows, a withdrawn notice does not', async () => {
     const admin = await operator(w.t, 'administrator')
     const html = '<p onclick="x()">春节<strong>放假</strong><script>alert(1)</script><a href="javascript:alert(1)">链接</a><img src="x" onerror="y()"></p>'
     expect((await admin.post('/notices', { name: '通知', content: html })).status).toBe(200)
@@ -199,6 +199,19 @@ describe('system notices', () => {
     expect(shown.data[0].content).toBe(
       '<p>春节<strong>放假</strong><a>链接</a><img src="x" /></p>',
     )
+    const id = (await admin.post('/notices', { name: '第二条', content: '<p>原文</p>' })).body.data as number
+    expect((await admin.post(`/notices/${id}`, { name: '第二条', content: '<p>改过</p>' })).status).toBe(200)
+    expect((await w.t.call<{ content: string }[]>('getannounce', { page: 1, limit: 10 })).data[0].content).toBe('<p>改过</p>')
+    expect((await admin.post(`/notices/${id}/withdraw`)).status).toBe(200)
+    expect((await admin.post(`/notices/${id}`, { name: '第二条', content: '<p>再改</p>' })).status).toBe(400)
+    const left = await w.t.call<{ name: string }[]>('getannounce', { page: 1, limit: 10 })
+    expect(left.data.map((n) => n.name)).not.toContain('第二条')
+    expect((await auditRows()).map((r) => [r.action, r.target])).toEqual([
+      ['notice.publish', expect.stringMatching(/^notice:\d+$/)],
+      ['notice.publish', `notice:${id}`],
+      ['notice.edit', `notice:${id}`],
+      ['notice.withdraw', `notice:${id}`],
+    ])
   })
 })
 
