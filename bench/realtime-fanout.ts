@@ -167,6 +167,8 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
       )
       .execute()
   const publisher = 1
+  // Users are made in order, so user id n has the n-th number.
+  const phoneOf = (id: number) => `1990000${String(id - 1).padStart(4, '0')}`
   const tokens: string[] = []
   for (let id = 2; id <= drivers + 1; id++) tokens.push(await openSession(app.deps, id))
   // Blacklist entries in both directions, and some between other users that must not matter.
@@ -176,15 +178,15 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
       .insertInto('blacklist')
       .values(
         id % 2
-          ? { user_id: publisher, black_member_id: id, created_at: now }
-          : { user_id: id, black_member_id: publisher, created_at: now },
+          ? { user_id: publisher, black_member_id: id, black_phone: phoneOf(id), created_at: now }
+          : { user_id: id, black_member_id: publisher, black_phone: phoneOf(publisher), created_at: now },
       )
       .execute()
   }
   for (let id = 2; id < 500; id++)
     await db
       .insertInto('blacklist')
-      .values({ user_id: id, black_member_id: id + 1, created_at: now })
+      .values({ user_id: id, black_member_id: id + 1, black_phone: phoneOf(id + 1), created_at: now })
       .execute()
 
   const orderId = Number(
