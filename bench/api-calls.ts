@@ -102,7 +102,7 @@ async function main(): Promise<void> {
   // The driver's session and the demo orders, made before the server opens the database.
   const { db } = await prepareDatabase(config)
   await fillDemoOrders(db, Date.now())
-  const driver = await insertUserIfMissing(db, '13900000001', Date.now())
+  const { user: driver } = await insertUserIfMissing(db, '13900000001', Date.now())
   const token = await openSession({ db, clock: systemClock, config }, driver.id)
   await db.destroy()
 
