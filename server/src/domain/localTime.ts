@@ -36,8 +36,14 @@ export function formatLocalDateTime(ms: number): string {
   return `${date} ${time}`
 }
 
-/** A number like prefix + "20261201100000" + six random digits: readable, sortable, unique enough. */
+// The six-digit tail counts up from a random start: numbers made by one process in the same second never
+// repeat (six random digits collided about once in two hundred bursts of a hundred payments), and
+// instances sharing a database start far apart.
+let serialTail = randomInt(0, 1_000_000)
+
+/** A number like prefix + "20261201100000" + a six-digit tail: readable, sortable, unique. */
 export function serialNumber(prefix: string, at: number): string {
   const { date, time } = parts(at)
-  return prefix + (date + time).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+  serialTail = (serialTail + 1) % 1_000_000
+  return prefix + (date + time).replace(/\D/g, '') + String(serialTail).padStart(6, '0')
 }
