@@ -51,7 +51,18 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
+/** Another process may take a probed port before the server binds it: then start again on new ports. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(extraEnv)
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error
+    }
+  }
+}
+
+async function startServerOnce(extraEnv: Record<string, string>): Promise<RunningServer> {
   const [port, realtimePort, imPort] = [await freePort(), await freePort(), await freePort()]
   const dataDir = mkdtempSync(join(tmpdir(), 'quarvo-e2e-'))
   let output = ''
@@ -72,7 +83,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   child.stderr!.on('data', (chunk) => (output += chunk))
   const url = `http://127.0.0.1:${port}`
   await waitFor(async () => {
-    if (child.exitCode !== null) throw new Error('server exited:\n' + output)
+    if (child.exitCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true })
+      throw new Error('server exited:\n' + output)
+    }
     const answer = await fetch(url + '/api/api/getWebConfig', { method: 'POST', body: '{}' }).catch(
       () => null,
     )
