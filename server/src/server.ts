@@ -14,8 +14,8 @@ import { startPgEventRelay, type EventRelay } from './cluster/pgEvents.js'
 import { createSmsSender, type SmsSender } from './providers/sms.js'
 import { startOrderChannel } from './realtime/attach.js'
 import type { RealtimeChannel } from './realtime/index.js'
-import { createPushSender } from './im/push.js'
-import { startImServer } from './im/socket.js'
+import { createPushSender, type PushSender } from './im/push.js'
+import { startImServer, type ImServer } from './im/socket.js'
 
 export interface ServerOptions {
   config: Readonly<Config>
@@ -23,6 +23,8 @@ export interface ServerOptions {
   logger: FastifyBaseLogger
   /** Defaults to the configured provider. */
   sms?: SmsSender
+  /** Defaults to the configured phone push provider. */
+  push?: PushSender
   /** Runs after the schema is up to date, before anything listens. */
   beforeListen?: (database: DatabaseHandle) => Promise<void>
 }
@@ -30,6 +32,7 @@ export interface ServerOptions {
 export interface RunningServer {
   app: FastifyInstance
   channel: RealtimeChannel
+  messaging: ImServer
   database: DatabaseHandle
   /** Across instances on PostgreSQL; absent on SQLite. */
   relay?: EventRelay
@@ -71,7 +74,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const messaging = await startImServer(app.deps, {
     port: config.imPort,
     host: config.host,
-    push: createPushSender(config.push, app.log),
+    push: options.push ?? createPushSender(config.push, app.log),
   })
   const autoComplete = startAutoComplete(app.deps)
   const sweepers = [autoComplete, startExpiry(app.deps), startUploadSweep(app.deps)]
@@ -92,6 +95,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     app,
     channel,
+    messaging,
     database,
     relay,
     sweep: () => autoComplete.sweep(),

@@ -18,6 +18,8 @@ import { CapturingSms, ManualClock } from './helper.js'
 import { routeForm } from './publish.fixture.js'
 import { hasPostgres, startPgCluster, type PgCluster } from './pgCluster.js'
 import { openClient, type TestClient } from './realtime/client.js'
+import { WebSocket } from 'ws'
+import { CapturingPush, ImTestClient } from './im/imFixture.js'
 
 const quiet = () => createLogger('warn', new Writable({ write: (_c, _e, done) => done() }))
 
@@ -25,6 +27,7 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
   let cluster: PgCluster
   const clock = new ManualClock()
   const sms = new CapturingSms()
+  const push = new CapturingPush()
   const dirs: string[] = []
   let a: RunningServer
   let b: RunningServer
@@ -41,7 +44,7 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
       QUARVO_APP_DIST: path.join(dataDir, 'no-app'),
       QUARVO_RATE_LIMITS: 'off',
     })
-    return startServer({ config, clock, sms, logger: quiet() })
+    return startServer({ config, clock, sms, push, logger: quiet() })
   }
 
   beforeAll(async () => {
@@ -88,6 +91,16 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
   async function until(check: () => boolean, what: string) {
     for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20))
     if (!check()) throw new Error(`never happened: ${what}`)
+  }
+
+  async function chat(on: RunningServer, user: { token: string }) {
+    const ws = new WebSocket(`ws://127.0.0.1:${on.messaging.port}`)
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    const client = new ImTestClient(ws)
+    const ready = client.next('ready')
+    ws.send(JSON.stringify({ op: 'auth', token: user.token }))
+    await ready
+    return client
   }
 
   const tipsStatuses = (c: TestClient) => c.ofType('tips').map((m) => (m.data as { status: number }).status)
@@ -137,6 +150,67 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
     expect(order.status).toBe(2)
     publisherSocket.ws.close()
     driverSocket.ws.close()
+  })
+
+  test("a chat message sent on A reaches the receiver and the sender's other device on B; the read mark and the recall travel back", async () => {
+    const publisher = await person(a, '13700000011')
+    const driver = await person(b, '13700000012')
+    // The tests before may have moved the clock past the form's use time.
+    const published = await call<{ id: number }>(a, 'submitOrder', {
+      token: publisher.token,
+      ...routeForm({ openusetime: '2026-12-9 11:30' }),
+    })
+    expect(published).toMatchObject({ code: 200 })
+    await a.database.db
+      .updateTable('orders')
+      .set({ driver: driver.id, status: 1 })
+      .where('id', '=', published.data.id)
+      .execute()
+    const senderOnA = await chat(a, publisher)
+    const senderOnB = await chat(b, publisher)
+    const receiverOnB = await chat(b, driver)
+    const heard = receiverOnB.next('message')
+    const copied = senderOnB.next('message')
+    const notification = { title: '新消息', body: '到了吗', sound: 'default', badge: '1' }
+
+    const sent = await senderOnA.request('send', {
+      clientMsgId: 'cluster-msg-1',
+      to: String(driver.id),
+      message: { kind: 'text', payload: { text: '到了吗' } },
+      notification,
+    })
+    expect(sent).toMatchObject({ ok: true })
+    expect((await heard).message).toMatchObject({
+      id: sent.data.id,
+      from: String(publisher.id),
+      payload: { text: '到了吗' },
+    })
+    expect((await copied).message?.id).toBe(sent.data.id)
+    const listed = await receiverOnB.next('conversations')
+    expect(listed.list?.[0]).toMatchObject({ unread: 1, lastMessage: { id: sent.data.id } })
+
+    const readMark = senderOnA.next('read')
+    expect(await receiverOnB.ok('markRead', { peer: String(publisher.id) })).toEqual({ changed: 1 })
+    expect((await readMark).by).toBe(String(driver.id))
+
+    const recalled = receiverOnB.next('recalled')
+    await senderOnA.ok('recall', { ids: [sent.data.id] })
+    expect((await recalled).messages).toMatchObject([{ id: sent.data.id, recalled: true, payload: null }])
+    expect(senderOnA.of('message')).toHaveLength(0)
+
+    // Heard on B, so no phone push; once the receiver is gone, the next message is pushed, once.
+    receiverOnB.ws.close()
+    await until(() => b.messaging.connectionCount() === 1, 'receiver disconnected')
+    await senderOnA.ok('send', {
+      clientMsgId: 'cluster-msg-2',
+      to: String(driver.id),
+      message: { kind: 'text', payload: { text: '在吗' } },
+      notification,
+    })
+    for (let i = 0; i < 150 && push.pushed.length === 0; i++) await new Promise((r) => setTimeout(r, 20))
+    expect(push.pushed).toEqual([{ userId: driver.id, notification }])
+    senderOnA.close()
+    senderOnB.close()
   })
 
   test('an event longer than one notification arrives whole', async () => {

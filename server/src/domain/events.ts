@@ -52,6 +52,11 @@ export class DomainEventBus {
     }
   }
 
+  /** Whether events also go to other instances (several instances on PostgreSQL). */
+  get relaying(): boolean {
+    return this.relay !== undefined
+  }
+
   /** Raised on this instance: its listeners, then the relay. */
   emit<K extends keyof DomainEvents>(name: K, ...args: DomainEvents[K]): void {
     this.deliver(name, ...args)

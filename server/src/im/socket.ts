@@ -1,11 +1,14 @@
 // The messaging service's own WebSocket endpoint: a connection belongs to the user whose session token
 // it proves first; it then asks for operations and hears about messages of that user.
+import { randomUUID } from 'node:crypto'
 import { WebSocket, WebSocketServer } from 'ws'
 import type { AppDeps } from '../deps.js'
 import { sha256Hex } from '../domain/hashing.js'
 import { userForToken } from '../domain/sessions.js'
 import { describeInvalidInput } from '../api/endpoint.js'
 import { ImError } from './errors.js'
+import type { SentMessage } from './events.js'
+import type { Notification } from './payloads.js'
 import { FloodGuard } from './floodGuard.js'
 import { authFrame, requestFrame, ridOf, type RequestFrame } from './protocol.js'
 import type { PushSender } from './push.js'
@@ -17,6 +20,8 @@ export const SESSION_CLOSED_CODE = 4401
 const SERVICE_RESTART_CODE = 1012
 const MAX_FRAME_BYTES = 64 * 1024
 const MAX_CONNECTIONS_PER_USER = 5
+// With several instances, how long the receiver's connections elsewhere have to answer before a phone push.
+const PUSH_AFTER_MS = 1500
 
 export interface ImServerOptions {
   port: number
@@ -38,6 +43,8 @@ export interface ImServer {
 }
 
 interface Connection {
+  /** Unique across instances, so an event names the connection it came from. */
+  id: string
   ws: WebSocket
   userId?: number
   tokenHash?: string
@@ -51,6 +58,9 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
   const connections = new Set<Connection>()
   const byUser = new Map<number, Set<Connection>>()
   const pendingLists = new Map<number, NodeJS.Timeout>()
+  const pendingPushes = new Map<string, { timer: NodeJS.Timeout; push: () => void }>()
+  const instanceTag = randomUUID()
+  let connectionSerial = 0
 
   const wss = new WebSocketServer({ port: options.port, host: options.host, maxPayload: MAX_FRAME_BYTES })
   await new Promise<void>((resolve, reject) => {
@@ -62,13 +72,13 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
   const send = (conn: Connection, frame: object) => {
     if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(JSON.stringify(frame))
   }
-  const toUser = (user: number, frame: object, except?: Connection) => {
+  const toUser = (user: number, frame: object, exceptId?: string) => {
     const set = byUser.get(user)
     if (!set) return 0
     const text = JSON.stringify(frame)
     let sent = 0
     for (const conn of set)
-      if (conn !== except && conn.ws.readyState === WebSocket.OPEN) {
+      if (conn.id !== exceptId && conn.ws.readyState === WebSocket.OPEN) {
         conn.ws.send(text)
         sent++
       }
@@ -124,27 +134,68 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
     })
   }
 
-  /** Tells both parties of a new message: the receiver, and the sender's other devices. */
-  async function deliver(result: service.SendResult, sender: number, from: Connection): Promise<void> {
+  // What every instance does with the events, for its own connections.
+  const { events } = deps
+  const unsubscribe = [
+    events.on('imMessage', (sent) => {
+      toUser(sent.sender, { type: 'message', message: sent.forSender }, sent.origin)
+      const reached = toUser(sent.receiver, { type: 'message', message: sent.forReceiver })
+      listChanged(sent.sender)
+      listChanged(sent.receiver)
+      if (reached > 0 && !sent.origin.startsWith(instanceTag)) events.emit('imReached', sent.forReceiver.id)
+    }),
+    events.on('imReached', (messageId) => {
+      clearTimeout(pendingPushes.get(messageId)?.timer)
+      pendingPushes.delete(messageId)
+    }),
+    events.on('imRead', (reader, peer) => {
+      toUser(peer, { type: 'read', by: String(reader) })
+      listChanged(reader)
+    }),
+    events.on('imRecalled', (copies) => {
+      for (const { party, messages } of copies) {
+        toUser(party, { type: 'recalled', messages })
+        listChanged(party)
+      }
+    }),
+    events.on('imDeleted', (user, messages, origin) => {
+      toUser(user, { type: 'deleted', messages }, origin)
+      listChanged(user)
+    }),
+  ]
+
+  /** Tells both parties of a new message: the receiver, and the sender's other devices, wherever connected. */
+  async function deliver(result: service.SendResult, from: Connection): Promise<void> {
     const row = result.row
-    toUser(sender, { type: 'message', message: result.message }, from)
     const [forReceiver] = await service.wireMessages(deps, [row], row.receiver_id)
-    const reached = toUser(row.receiver_id, { type: 'message', message: forReceiver })
-    listChanged(sender)
-    listChanged(row.receiver_id)
-    if (reached === 0 && row.notification)
-      options.push
-        .push(row.receiver_id, JSON.parse(row.notification))
-        .catch((err) => log.warn({ err }, 'push failed'))
+    const sent: SentMessage = {
+      sender: row.sender_id,
+      receiver: row.receiver_id,
+      forSender: result.message,
+      forReceiver,
+      origin: from.id,
+    }
+    events.emit('imMessage', sent)
+    if (byUser.has(row.receiver_id) || !row.notification) return
+    const notification = JSON.parse(row.notification) as Notification
+    const push = () => {
+      pendingPushes.delete(forReceiver.id)
+      options.push.push(row.receiver_id, notification).catch((err) => log.warn({ err }, 'push failed'))
+    }
+    if (!events.relaying) return push()
+    // Connected to another instance, the receiver has heard it: that instance says so in time.
+    pendingPushes.set(forReceiver.id, { timer: setTimeout(push, PUSH_AFTER_MS), push })
   }
 
   async function tellRecalled(rows: ImMessageRow[]): Promise<void> {
-    const parties = new Set(rows.flatMap((r) => [r.sender_id, r.receiver_id]))
-    for (const party of parties) {
-      const mine = rows.filter((r) => r.sender_id === party || r.receiver_id === party)
-      toUser(party, { type: 'recalled', messages: await service.wireMessages(deps, mine, party) })
-      listChanged(party)
-    }
+    const parties = [...new Set(rows.flatMap((r) => [r.sender_id, r.receiver_id]))]
+    const copies = await Promise.all(
+      parties.map(async (party) => {
+        const mine = rows.filter((r) => r.sender_id === party || r.receiver_id === party)
+        return { party, messages: await service.wireMessages(deps, mine, party) }
+      }),
+    )
+    events.emit('imRecalled', copies)
   }
 
   async function perform(conn: Connection, user: number, frame: RequestFrame): Promise<unknown> {
@@ -157,7 +208,7 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
           message: frame.message,
           notification: frame.notification,
         })
-        if (result.fresh) await deliver(result, user, conn)
+        if (result.fresh) await deliver(result, conn)
         return result.message
       }
       case 'history':
@@ -168,8 +219,8 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
         return service.catchUp(deps, user, frame.after)
       case 'markRead': {
         const changed = await service.markRead(deps, user, frame.peer)
-        if (changed > 0) toUser(Number(frame.peer), { type: 'read', by: String(user) })
-        listChanged(user)
+        if (changed > 0) events.emit('imRead', user, Number(frame.peer))
+        else listChanged(user)
         return { changed }
       }
       case 'recall': {
@@ -180,8 +231,7 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
       case 'delete': {
         const rows = await service.remove(deps, user, frame.ids)
         const removed = await service.wireMessages(deps, rows, user)
-        toUser(user, { type: 'deleted', messages: removed }, conn)
-        listChanged(user)
+        events.emit('imDeleted', user, removed, conn.id)
         return removed
       }
     }
@@ -216,7 +266,12 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
   }
 
   wss.on('connection', (ws) => {
-    const conn: Connection = { ws, alive: true, queue: Promise.resolve() }
+    const conn: Connection = {
+      id: `${instanceTag}:${++connectionSerial}`,
+      ws,
+      alive: true,
+      queue: Promise.resolve(),
+    }
     connections.add(conn)
     const authTimer = setTimeout(() => {
       if (conn.userId === undefined) ws.close(SESSION_CLOSED_CODE, 'not authenticated')
@@ -285,8 +340,14 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
     async close() {
       clearInterval(sessionTimer)
       clearInterval(reaper)
+      for (const off of unsubscribe) off()
       for (const timer of pendingLists.values()) clearTimeout(timer)
       pendingLists.clear()
+      // Pushes still waiting on the other instances go out now rather than never.
+      for (const { timer, push } of [...pendingPushes.values()]) {
+        clearTimeout(timer)
+        push()
+      }
       // "Service restart" with a closing handshake: the app connects again at once.
       const closed = [...connections].map((conn) => {
         const done = new Promise<void>((resolve) => conn.ws.once('close', () => resolve()))

@@ -1,0 +1,25 @@
+// Messaging events on the domain bus, so they reach the connections of every instance (through the
+// database on PostgreSQL). Each carries the messages as each party sees them, so no instance looks them up.
+import type { WireMessage } from './service.js'
+
+/** A stored message; `origin` is the connection that sent it, which has its reply instead. */
+export interface SentMessage {
+  sender: number
+  receiver: number
+  forSender: WireMessage
+  forReceiver: WireMessage
+  origin: string
+}
+
+declare module '../domain/events.js' {
+  interface DomainEvents {
+    imMessage: [sent: SentMessage]
+    /** A connection of the message's receiver heard it on another instance: no phone push is needed. */
+    imReached: [messageId: string]
+    /** `reader` read what `peer` sent them. */
+    imRead: [reader: number, peer: number]
+    imRecalled: [copies: { party: number; messages: WireMessage[] }[]]
+    /** Messages removed for `user` only; `origin` asked for it and has its reply. */
+    imDeleted: [user: number, messages: WireMessage[], origin: string]
+  }
+}
