@@ -3,7 +3,7 @@
 // Also whether every text file came compressed and every content-named file may be cached for good.
 
 import { gzipSync } from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { launchBrowser, phoneContext, signInThroughLoginPage, startServer } from '../e2e/harness'
 
 interface Visit {
@@ -20,7 +20,7 @@ const textTypes = /javascript|css|html|json|svg/
 async function visit(
   browser: Browser,
   url: string,
-  state?: Awaited<ReturnType<Page['context']>['storageState']>,
+  state?: Awaited<ReturnType<BrowserContext['storageState']>>,
 ) {
   const context = await phoneContext(browser)
   if (state) await context.addCookies(state.cookies)
