@@ -176,7 +176,8 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
       origin: from.id,
     }
     events.emit('imMessage', sent)
-    if (byUser.has(row.receiver_id) || !row.notification) return
+    const here = [...(byUser.get(row.receiver_id) ?? [])].some((c) => c.ws.readyState === WebSocket.OPEN)
+    if (here || !row.notification) return
     const notification = JSON.parse(row.notification) as Notification
     const push = () => {
       pendingPushes.delete(forReceiver.id)
