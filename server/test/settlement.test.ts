@@ -97,7 +97,7 @@ describe('settlement', () => {
     const { publisher, driver, id } = await takenOrder({ paytype: 1, isinfoprice: 0 })
     const alert = await w.as(publisher)('subCancelAlert', { carlist_id: id })
     expect(alert.msg).toBe(
-      '接单方已接单，取消后订单关闭，接单方支付的¥15.00将全额退还接单方，托管的订单金额¥100.00将退回您的余额。确定取消吗？',
+      '接单方已接单，取消后订单关闭，接单方支付的¥15.00将自动全额退还接单方，托管的订单金额¥100.00将退回您的余额。确定取消吗？',
     )
     expect((await w.as(publisher)('subCancelOrder', { orderId: id })).code).toBe(200)
     expect(await w.order(id)).toMatchObject({ status: 3, member_status: 3, driver_status: 3 })

@@ -6,6 +6,7 @@ import { hallEndpoints } from './hall.js'
 import { noticeEndpoints } from './notices.js'
 import { orderEndpoints } from './orders.js'
 import { publishEndpoints } from './publish.js'
+import { trustEndpoints } from './trust.js'
 import { vehicleEndpoints } from './vehicle.js'
 import { walletEndpoints } from './wallet.js'
 
@@ -20,4 +21,5 @@ export const allEndpoints: Endpoint[] = [
   ...orderEndpoints,
   ...blacklistEndpoints,
   ...noticeEndpoints,
+  ...trustEndpoints,
 ]

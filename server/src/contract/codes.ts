@@ -106,3 +106,28 @@ export const CheckCode = {
   notVerified: -103,
 } as const
 export type CheckCodeValue = CodeOf<typeof CheckCode>
+
+/** `kind` of an order timeline event. */
+export const OrderEventKind = {
+  published: 'published',
+  /** A payment for the order: the publisher's escrow at publishing, the driver's take-payment. */
+  paid: 'paid',
+  taken: 'taken',
+  driverConfirmed: 'driverConfirmed',
+  publisherConfirmed: 'publisherConfirmed',
+  autoCompleted: 'autoCompleted',
+  /** The cancellation warning the canceller accepted; its text is the detail. */
+  cancelWarningAccepted: 'cancelWarningAccepted',
+  publisherCancelled: 'publisherCancelled',
+  driverCancelled: 'driverCancelled',
+  disputed: 'disputed',
+  /** The loser of a dispute, as the operator decided it. */
+  disputeLost: 'disputeLost',
+  /** A phone call started from the order workspace. */
+  called: 'called',
+  firstMessage: 'firstMessage',
+  /** One balance change of the order (a ledger row). */
+  settlement: 'settlement',
+  rated: 'rated',
+} as const
+export type OrderEventKindCode = CodeOf<typeof OrderEventKind>

@@ -8,6 +8,7 @@ import { hallOperations } from './operations/hall.js'
 import { noticeOperations } from './operations/notices.js'
 import { orderOperations } from './operations/orders.js'
 import { publishOperations } from './operations/publish.js'
+import { trustOperations } from './operations/trust.js'
 import { vehicleOperations } from './operations/vehicle.js'
 import { walletOperations } from './operations/wallet.js'
 import type { Operation } from './operation.js'
@@ -22,6 +23,7 @@ const groups = [
   orderOperations,
   blacklistOperations,
   noticeOperations,
+  trustOperations,
 ]
 
 export const operations = Object.assign({}, ...groups) as typeof basicOperations &
@@ -32,7 +34,8 @@ export const operations = Object.assign({}, ...groups) as typeof basicOperations
   typeof walletOperations &
   typeof orderOperations &
   typeof blacklistOperations &
-  typeof noticeOperations
+  typeof noticeOperations &
+  typeof trustOperations
 
 if (Object.keys(operations).length !== groups.reduce((n, g) => n + Object.keys(g).length, 0))
   throw new Error('an operation name is defined twice')

@@ -1,5 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
-import type { OrderStatusCode, PaymentPurposeCode } from '../contract/codes.js'
+import type { OrderEventKindCode, OrderStatusCode, PaymentPurposeCode, RoleCode } from '../contract/codes.js'
 
 /** Table types of the database; one interface per table. Times are milliseconds since the epoch. */
 export interface Database {
@@ -371,3 +371,34 @@ export interface AuditLogTable {
   created_at: number
 }
 export type AuditRow = Selectable<AuditLogTable>
+
+export interface Database {
+  order_events: OrderEventsTable
+  ratings: RatingsTable
+}
+
+/** One event of an order's life, written in the transaction that makes it; never changed afterwards. */
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_id: number
+  kind: OrderEventKindCode
+  /** Who did it; null for the platform. */
+  actor_id: number | null
+  /** Signed change of the actor's balance for settlement rows, else the amount the event names. */
+  amount_fen: number | null
+  detail: Generated<string>
+  created_at: number
+}
+export type OrderEventRow = Selectable<OrderEventsTable>
+
+export interface RatingsTable {
+  id: Generated<number>
+  order_id: number
+  rater_id: number
+  rated_id: number
+  rated_role: RoleCode
+  stars: number
+  content: Generated<string>
+  created_at: number
+}
+export type RatingRow = Selectable<RatingsTable>

@@ -2,7 +2,7 @@
 // checks who asks first, then moves the order with a guarded update and its money in one transaction;
 // the parties are told after the commit.
 
-import { DisputeStatus, OrderStatus, PartyStatus, Role, VerificationState } from '../contract/codes.js'
+import { DisputeStatus, OrderEventKind, OrderStatus, PartyStatus, Role, VerificationState } from '../contract/codes.js'
 import type { AppDeps } from '../deps.js'
 import type { Db } from '../db/connection.js'
 import type { OrderRow, User } from '../db/schema.js'
@@ -10,6 +10,7 @@ import { isEitherBlocked } from '../db/blacklist.js'
 import { insertOrderNotices } from '../db/notices.js'
 import { findOrderRecord } from '../db/orders.js'
 import { updateOrderIf } from '../db/orderLife.js'
+import { appendOrderEvent } from '../db/orderEvents.js'
 import { findPayment, markPaymentUsed } from '../db/payments.js'
 import { DomainError } from './errors.js'
 import { takingAmounts } from './fees.js'
@@ -147,6 +148,14 @@ export function takeOrder(deps: AppDeps, driver: User, orderId: number, tradeNo:
       throw new DomainError(`${refusal}，支付的${paid}已退回您的余额`)
     }
     if (taken) {
+      const base = { orderId: order.id, actorId: driver.id, at: now }
+      await appendOrderEvent(trx, {
+        ...base,
+        kind: OrderEventKind.paid,
+        amountFen: payment.amount_fen,
+        detail: `接单支付${paid}`,
+      })
+      await appendOrderEvent(trx, { ...base, kind: OrderEventKind.taken })
       const others = await refundUnusedTakePayments(trx, order, TAKEN_BY_OTHER, now)
       return {
         changed: true,
@@ -194,6 +203,12 @@ export function confirmByDriver(deps: AppDeps, user: User, orderId: number): Pro
       },
     )
     if (!moved) throw new DomainError(ORDER_CHANGED)
+    await appendOrderEvent(trx, {
+      orderId: order.id,
+      kind: OrderEventKind.driverConfirmed,
+      actorId: user.id,
+      at: now,
+    })
     const publisherText =
       order.zy_status > 0
         ? '接单方已确认完成，请及时确认订单'
@@ -239,6 +254,12 @@ export async function completeOrder(
     if (auto) return undefined
     throw new DomainError(ORDER_CHANGED)
   }
+  await appendOrderEvent(trx, {
+    orderId: order.id,
+    kind: auto ? OrderEventKind.autoCompleted : OrderEventKind.publisherConfirmed,
+    actorId: auto ? null : order.member_id,
+    at: now,
+  })
   const settled = await settleCompletion(trx, order, now)
   const done = auto ? '订单已自动完成' : '订单已完成'
   return {
@@ -325,6 +346,10 @@ export async function expireOpenOrder(
 export async function publisherCancelWarning(deps: AppDeps, user: User, orderId: number): Promise<string> {
   const order = await loadOrder(deps.db, orderId)
   assertRole(order, user.id, Role.publisher)
+  return publisherWarningText(deps.db, order)
+}
+
+async function publisherWarningText(db: Db, order: OrderRow): Promise<string> {
   const escrow =
     order.paytype === 1 && order.price_fen > 0
       ? `，托管的订单金额${yuanText(order.price_fen)}将退回您的余额`
@@ -332,8 +357,8 @@ export async function publisherCancelWarning(deps: AppDeps, user: User, orderId:
   if (order.status === OrderStatus.open)
     return escrow ? `确定取消当前订单吗？取消后订单关闭${escrow}` : '是否取消当前订单'
   if (order.status === OrderStatus.inProgress) {
-    const paid = await takePaidFen(deps.db, order)
-    const driverPart = paid > 0 ? `，接单方支付的${yuanText(paid)}将全额退还接单方` : ''
+    const paid = await takePaidFen(db, order)
+    const driverPart = paid > 0 ? `，接单方支付的${yuanText(paid)}将自动全额退还接单方` : ''
     return `接单方已接单，取消后订单关闭${driverPart}${escrow}。确定取消吗？`
   }
   if (order.status === OrderStatus.takerConfirmed) throw new DomainError(CONFIRMED_NO_CANCEL)
@@ -347,6 +372,7 @@ export function cancelByPublisher(deps: AppDeps, user: User, orderId: number): P
     if (order.status === OrderStatus.takerConfirmed) throw new DomainError(CONFIRMED_NO_CANCEL)
     if (order.status !== OrderStatus.open && order.status !== OrderStatus.inProgress)
       throw new DomainError(statusRefusal(order.status))
+    const warning = await publisherWarningText(trx, order)
     const moved = await updateOrderIf(
       trx,
       order.id,
@@ -360,6 +386,7 @@ export function cancelByPublisher(deps: AppDeps, user: User, orderId: number): P
       },
     )
     if (!moved) throw new DomainError(ORDER_CHANGED)
+    await recordCancellation(trx, order, user.id, warning, OrderEventKind.publisherCancelled, now)
     const others = await refundUnusedTakePayments(trx, order, '订单已取消', now)
     const escrowFen = await returnEscrow(trx, order, now)
     const notices = [
@@ -394,7 +421,11 @@ export async function driverCancelWarning(deps: AppDeps, user: User, orderId: nu
   assertRole(order, user.id, Role.driver)
   if (order.status !== OrderStatus.inProgress && order.status !== OrderStatus.takerConfirmed)
     throw new DomainError(statusRefusal(order.status))
-  const { keptFen, refundFen } = driverCancelRefundFen(order, await takePaidFen(deps.db, order))
+  return driverWarningText(deps.db, order)
+}
+
+async function driverWarningText(db: Db, order: OrderRow): Promise<string> {
+  const { keptFen, refundFen } = driverCancelRefundFen(order, await takePaidFen(db, order))
   const kept = keptFen > 0 ? `，您支付的平台费${yuanText(keptFen)}不予退还` : ''
   const back = refundFen > 0 ? `，信息费${yuanText(refundFen)}退回您的余额` : ''
   return `取消后订单将重新开放给其他司机接单${kept}${back}。确定取消吗？`
@@ -406,6 +437,7 @@ export function cancelByDriver(deps: AppDeps, user: User, orderId: number): Prom
     assertRole(order, user.id, Role.driver)
     if (order.status !== OrderStatus.inProgress && order.status !== OrderStatus.takerConfirmed)
       throw new DomainError(statusRefusal(order.status))
+    const warning = await driverWarningText(trx, order)
     const moved = await updateOrderIf(
       trx,
       order.id,
@@ -423,6 +455,7 @@ export function cancelByDriver(deps: AppDeps, user: User, orderId: number): Prom
       },
     )
     if (!moved) throw new DomainError(ORDER_CHANGED)
+    await recordCancellation(trx, order, user.id, warning, OrderEventKind.driverCancelled, now)
     const { keptFen, refundFen } = driverCancelRefundFen(order, await takePaidFen(trx, order))
     await refundTakePayment(trx, {
       userId: user.id,
@@ -461,6 +494,7 @@ export function disputeOrder(deps: AppDeps, user: User, orderId: number): Promis
       { zy_status: DisputeStatus.disputed, updated_at: now },
     )
     if (!moved) throw new DomainError(ORDER_CHANGED)
+    await appendOrderEvent(trx, { orderId: order.id, kind: OrderEventKind.disputed, actorId: user.id, at: now })
     const content = `${role === Role.publisher ? '下单方' : '接单方'}发起了订单争议，订单已冻结，不会自动完成`
     return {
       changed: true,
@@ -471,4 +505,18 @@ export function disputeOrder(deps: AppDeps, user: User, orderId: number): Promis
       ],
     }
   })
+}
+
+/** The warning the canceller accepted, then the cancellation itself. */
+async function recordCancellation(
+  trx: Db,
+  order: OrderRow,
+  actorId: number,
+  warning: string,
+  kind: typeof OrderEventKind.publisherCancelled | typeof OrderEventKind.driverCancelled,
+  at: number,
+) {
+  const base = { orderId: order.id, actorId, at }
+  await appendOrderEvent(trx, { ...base, kind: OrderEventKind.cancelWarningAccepted, detail: warning })
+  await appendOrderEvent(trx, { ...base, kind })
 }

@@ -1,11 +1,12 @@
 // Publishing an order: the form's fields checked as the server sees them, the order written with its
 // cities and route length, online payment taken from a paid trade or the balance, all in one transaction.
 
-import { PaymentPurpose } from '../contract/codes.js'
+import { OrderEventKind, PaymentPurpose } from '../contract/codes.js'
 import type { AppDeps } from '../deps.js'
 import type { Db } from '../db/connection.js'
 import { listCarModels, listCarWeights } from '../db/catalogue.js'
 import { findOrderRecord, findOrderRow } from '../db/orders.js'
+import { appendOrderEvent } from '../db/orderEvents.js'
 import { findPayment } from '../db/payments.js'
 import { claimPublishSlot, findCarClass, insertOrder } from '../db/publishing.js'
 import type { NewOrderRow, User } from '../db/schema.js'
@@ -17,6 +18,7 @@ import { checkTradeUsable, insertBalancePublishPayment, markTradeUsed } from './
 import { currentPricing, routeKm } from './pricing.js'
 import { regionsAt } from './regions.js'
 import { readAllSettings } from './settings.js'
+import { yuanText } from './settlement.js'
 import { freeze } from './wallet.js'
 
 type Deps = Pick<AppDeps, 'db' | 'clock' | 'config' | 'events' | 'log'>
@@ -188,6 +190,16 @@ async function writeOrder(trx: Db, user: User, order: CheckedOrder, at: number, 
     created_at: at,
     updated_at: at,
   })
+  await appendOrderEvent(trx, { orderId: id, kind: OrderEventKind.published, actorId: user.id, at })
+  if (payTradeNo)
+    await appendOrderEvent(trx, {
+      orderId: id,
+      kind: OrderEventKind.paid,
+      actorId: user.id,
+      amountFen: order.price_fen,
+      detail: `支付订单金额${yuanText(order.price_fen)}（平台托管）`,
+      at,
+    })
   if (order.paytype === 1)
     await freeze(trx, {
       userId: user.id,

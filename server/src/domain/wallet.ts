@@ -1,9 +1,10 @@
 // The wallet: every change of a user's balance or frozen amount is one ledger row carrying the amounts
 // after it, written by the caller's transaction together with the change.
 
-import { LedgerOperation } from '../contract/codes.js'
+import { LedgerOperation, OrderEventKind } from '../contract/codes.js'
 import type { Db } from '../db/connection.js'
 import { changeBalances, countLedger, insertLedgerRow, listLedger } from '../db/ledger.js'
+import { appendOrderEvent } from '../db/orderEvents.js'
 import type { LedgerRow } from '../db/schema.js'
 import { DomainError } from './errors.js'
 import { fenToYuan } from './money.js'
@@ -70,6 +71,16 @@ async function move(trx: Db, m: WalletMove, balance: number, frozen: number, ref
     { balance, frozen },
     after,
   )
+  // Every money move of an order is part of its timeline, written with the move.
+  if (m.orderId != null)
+    await appendOrderEvent(trx, {
+      orderId: m.orderId,
+      kind: OrderEventKind.settlement,
+      actorId: m.userId,
+      amountFen: balance !== 0 ? balance : frozen,
+      detail: m.note,
+      at: m.at,
+    })
   return { balanceFen: after.balance_fen, frozenFen: after.frozen_fen }
 }
 

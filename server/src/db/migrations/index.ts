@@ -10,6 +10,7 @@ import { orderCounties } from './0008_order_counties.js'
 import { uploadQuotaAndExpiry } from './0009_upload_quota_and_expiry.js'
 import { messageTables } from './0013_messages.js'
 import { consoleTables } from './0014_console.js'
+import { trustTables } from './0019_trust.js'
 
 /**
  * Every schema step in the order it runs. To change the schema, add a file `NNNN_what.ts` exporting a
@@ -27,4 +28,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0009_upload_quota_and_expiry': uploadQuotaAndExpiry,
   '0013_messages': messageTables,
   '0014_console': consoleTables,
+  '0019_trust': trustTables,
 }
