@@ -37,5 +37,7 @@ function start(chosen: Platform): void {
 
 // the native adapters load only in the packaged app, so a browser never downloads them
 if (inPackagedApp())
-  void import('./platform/native').then(({ createNativePlatform }) => createNativePlatform(shell.nav)).then(start)
+  void import('./platform/native')
+    .then(({ createNativePlatform }) => createNativePlatform(shell.nav))
+    .then(start)
 else start(createWebPlatform(shell.nav))

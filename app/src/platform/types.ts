@@ -177,6 +177,18 @@ export interface Audio {
   play(src: string): Promise<void>
 }
 
+/** Text read aloud: the browser's speech synthesis on the web, a system plugin in a packaged app. */
+export interface Speech {
+  /** Whether this system can speak at all; without it the app plays a sound instead. */
+  readonly available: boolean
+  /** Whether it may speak while the app is in the background. */
+  readonly inBackground: boolean
+  /** Resolves once the text has been spoken; rejects with a TransportFailure when it could not be. */
+  speak(text: string): Promise<void>
+  /** Stops what is being spoken. */
+  cancel(): void
+}
+
 export interface Clipboard {
   write(text: string): Promise<void>
 }
@@ -270,6 +282,7 @@ export interface Platform {
   permissions: Permissions
   notifications: Notifications
   audio: Audio
+  speech: Speech
   clipboard: Clipboard
   dialler: Dialler
   pictures: Pictures

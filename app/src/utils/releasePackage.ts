@@ -37,13 +37,19 @@ function readManifest(text: string, packageUrl: string): VerifiedRelease {
   if (!isRecord(m.files)) throw new PackageRejected('manifest without files')
   const files: Record<string, string> = {}
   for (const [path, digest] of Object.entries(m.files)) {
-    if (typeof digest !== 'string' || !HEX_DIGEST.test(digest)) throw new PackageRejected(`bad digest for ${path}`)
+    if (typeof digest !== 'string' || !HEX_DIGEST.test(digest))
+      throw new PackageRejected(`bad digest for ${path}`)
     files[path] = digest
   }
   const release: VerifiedRelease = { name: m.name, version: m.version, files }
   if (m.bundle !== undefined) {
     const b = m.bundle
-    if (!isRecord(b) || typeof b.url !== 'string' || typeof b.sha256 !== 'string' || !HEX_DIGEST.test(b.sha256))
+    if (
+      !isRecord(b) ||
+      typeof b.url !== 'string' ||
+      typeof b.sha256 !== 'string' ||
+      !HEX_DIGEST.test(b.sha256)
+    )
       throw new PackageRejected('bad bundle')
     // the manifest names the bundle beside itself
     release.bundle = { url: new URL(b.url, packageUrl).href, sha256: b.sha256 }
@@ -73,7 +79,9 @@ export async function verifyReleasePackage(
   const { manifest, signature } = signed
   const valid = await Promise.resolve()
     .then(() =>
-      verifyAsync(fromBase64(signature), new TextEncoder().encode(manifest), fromBase64(publicKey), { zip215: false }),
+      verifyAsync(fromBase64(signature), new TextEncoder().encode(manifest), fromBase64(publicKey), {
+        zip215: false,
+      }),
     )
     .catch(() => false)
   if (!valid) throw new PackageRejected('signature does not match the release key')

@@ -324,6 +324,8 @@ describe('a new order', () => {
 
   it('goes to the top; the banner shows the latest and leaves 3 s after it; sound and notification', async () => {
     const page = await openHall()
+    // A system that cannot speak gets the push sound, as before.
+    t.speech.available = false
     t.events.emit('updateList', pushed(100))
     t.events.emit('pushInfo', pushed(100))
     vi.advanceTimersByTime(1000)
@@ -347,6 +349,7 @@ describe('a new order', () => {
 
   it('sound and notification failures are toasted; the list is updated all the same', async () => {
     const page = await openHall()
+    t.speech.available = false
     t.audio.failNext('no sound')
     t.notifications.show = async () => Promise.reject({ errMsg: 'no notice' })
     t.events.emit('updateList', pushed(100))
@@ -372,5 +375,32 @@ describe('consent', () => {
     expect(t.ui.modals).toHaveLength(1)
     expect(t.storage.get('auth')).toBe(true)
     expect(listCalls).toHaveLength(1)
+  })
+})
+
+describe('a new order with the voice broadcast on', () => {
+  it('is read aloud, one after the other, instead of the push sound', async () => {
+    await openHall()
+    t.events.emit('pushInfo', {
+      ...order(7),
+      start_city: '苏州市',
+      end_city: '上海市',
+      end_address: 'x,上海市',
+      carclass_name: '货车',
+      price: 500,
+    })
+    t.events.emit('pushInfo', {
+      ...order(8),
+      start_city: '南京市',
+      end_city: '',
+      end_address: '',
+      carclass_name: '吊车',
+      price: 800,
+    })
+    expect(t.speech.spoken).toEqual(['新订单，苏州市到上海市，货车，500元'])
+    t.speech.finish()
+    await flushPromises()
+    expect(t.speech.spoken.at(-1)).toBe('新订单，南京市，吊车，800元')
+    expect(t.audio.calls).toEqual([])
   })
 })

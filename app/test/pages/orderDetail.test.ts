@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { createOrderDetailPage, showsButtons } from '@/pages/orderDetail/orderDetail'
 import type { Order } from '@/types/records'
-import { ok, order, scriptServer } from './orderFixture'
+import { ok, order, scriptServer, timeline } from './orderFixture'
 
 let t: TestPlatform
 let shown: Order
@@ -81,4 +81,34 @@ describe('order detail', () => {
       expect(t.ui.toasts).toEqual(['操作成功'])
     },
   )
+})
+
+describe('ratings and the timeline on the order detail', () => {
+  it('lets a party of a completed order rate once, then shows the rating instead of the form', async () => {
+    shown = order({ status: 2, driver: 9, member_status: 2, driver_status: 2 })
+    let rated = false
+    const s = server({
+      getOrderTimeline: () =>
+        ok(timeline(rated ? { mine: { stars: 4, content: '准时' } } : { canRate: true })),
+      rateOrder: () => ((rated = true), ok(null, '评价成功')),
+    })
+    const page = await open({ id: '7', role: '0' })
+    expect(page.state.timeline?.events).toHaveLength(1)
+    expect(page.state.trustCard?.name).toBe('139****0001')
+    expect(page.state.timeline?.rating.canRate).toBe(true)
+
+    await page.rate()
+    expect(t.ui.toasts).toEqual(['请选择评分'])
+    page.state.stars = 4
+    page.state.ratingText = '准时'
+    await page.rate()
+    expect(s.sent).toContainEqual(['rateOrder', { orderId: 7, stars: 4, content: '准时' }])
+    expect(page.state.timeline?.rating).toMatchObject({ canRate: false, mine: { stars: 4 } })
+  })
+
+  it('asks nothing of the timeline without a role', async () => {
+    const s = server()
+    await open({ id: '7' })
+    expect(s.sent.map(([name]) => name)).not.toContain('getOrderTimeline')
+  })
 })

@@ -52,8 +52,35 @@ export function order(fields: Partial<Order> = {}): Order {
 type Reply = { code: number; msg: string; data?: unknown }
 type Handler = (data: Record<string, unknown>) => Reply | Promise<Reply>
 
+export const trustCard = {
+  role: 0,
+  name: '139****0001',
+  verified: true,
+  published: 12,
+  completed: 9,
+  cancelRate: 8,
+  disputesLost: 0,
+  ratingAverage: 4.5,
+  ratingCount: 6,
+  memberSince: '2026-10-01',
+}
+
+export const timeline = (rating: Partial<{ canRate: boolean; mine: unknown; theirs: unknown }> = {}) => ({
+  role: 0,
+  events: [{ at: '2026-12-24 09:00:00', kind: 'published', actor: '下单方', text: '发布订单', amount: null }],
+  rating: { canRate: false, mine: null, theirs: null, ratedRole: 1, ...rating },
+})
+
+/** The trust reads that go with loading an order; `names()` leaves them out, as each page's own tests. */
+const trustReads: Record<string, Handler> = {
+  getTrustCard: () => ok(trustCard),
+  getOrderTimeline: () => ok(timeline()),
+  recordOrderCall: () => ok(),
+}
+
 /** Endpoints answer from `handlers`; every request is recorded as [endpoint, fields]. */
-export function scriptServer(t: TestPlatform, handlers: Record<string, Handler>) {
+export function scriptServer(t: TestPlatform, scripted: Record<string, Handler>) {
+  const handlers = { ...trustReads, ...scripted }
   const sent: [string, Record<string, unknown>][] = []
   t.http.respond(async (url, data = {}) => {
     const name = url.slice(apiBase.length + 1)
@@ -65,7 +92,7 @@ export function scriptServer(t: TestPlatform, handlers: Record<string, Handler>)
   })
   return {
     sent,
-    names: () => sent.map(([name]) => name),
+    names: () => sent.map(([name]) => name).filter((name) => !(name in trustReads)),
     handlers,
   }
 }

@@ -412,3 +412,36 @@ describe('time texts', () => {
     expect(rentalDays('2026-12-24 09:00', '')).toBe('')
   })
 })
+
+describe('the trust card', () => {
+  it("shows the publisher's to a driver before he pays, the driver's to the publisher once taken", async () => {
+    let s = server()
+    const driverView = await open({ id: '7' })
+    expect(s.sent).toContainEqual(['getTrustCard', { orderId: 7 }])
+    expect(driverView.state.trustCard).toMatchObject({ role: 0, ratingAverage: 4.5 })
+
+    // The publisher of an order nobody took has nobody to look at: no request.
+    check = { code: -102, msg: '' }
+    t = installTestPlatform()
+    s = server()
+    const publisherView = await open({ id: '7' })
+    expect(s.sent.map(([name]) => name)).not.toContain('getTrustCard')
+    expect(publisherView.state.trustCard).toBeUndefined()
+
+    shown = order({ status: 1, driver: 9 })
+    await publisherView.reload()
+    expect(s.sent).toContainEqual(['getTrustCard', { orderId: 7 }])
+  })
+
+  it('keeps a call started from the workspace on the timeline, for a party only', async () => {
+    check = { code: 200, msg: '' }
+    shown = order({ status: 1, driver: 9 })
+    const s = server()
+    const page = await open({ id: '7', role: '1' })
+    t.storage.set('auth', true)
+    page.menuAction('callPublisher')
+    await flushPromises()
+    expect(s.sent).toContainEqual(['recordOrderCall', { orderId: 7 }])
+    expect(t.dialler.calls).toEqual(['13900000002'])
+  })
+})

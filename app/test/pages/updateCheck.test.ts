@@ -40,7 +40,10 @@ it('hands a full installer to the system and opens no popup, even with a package
 })
 
 it.each([
-  [{ content: '新功能 & 修复', force: true }, { content: '新功能 & 修复', force: 'true' }],
+  [
+    { content: '新功能 & 修复', force: true },
+    { content: '新功能 & 修复', force: 'true' },
+  ],
   [{}, { content: '', force: 'false' }],
 ])('opens the popup for a package: %j', async (fields, expected) => {
   await check({ data: { update: true, wgtUrl: 'https://s/r/1.1.0/release.json?a=1&b=2', ...fields } })

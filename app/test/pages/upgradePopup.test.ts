@@ -24,7 +24,10 @@ async function untilSettled(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0)
 }
 const wgtUrl = 'http://server/update/releases/1.1.0/release.json'
-const goodPackage = signedPackage(signing.privateKey, manifestText({ bundle: { url: 'bundle.zip', sha256: digestA } }))
+const goodPackage = signedPackage(
+  signing.privateKey,
+  manifestText({ bundle: { url: 'bundle.zip', sha256: digestA } }),
+)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -52,7 +55,10 @@ describe('popup state from the query', () => {
       { version: '1.2.3', content: '修复\n新增', force: 'true', wgtUrl },
       { version: '1.2.3', updateContent: '修复\n新增', forceUpdate: true, wgtUrl },
     ],
-    [{ content: '', force: 'TRUE' }, { updateContent: DEFAULT_CONTENT, forceUpdate: false }],
+    [
+      { content: '', force: 'TRUE' },
+      { updateContent: DEFAULT_CONTENT, forceUpdate: false },
+    ],
   ])('%j', (query, expected) => {
     expect(openPopup(query).state).toMatchObject({ ...expected, downloading: false, progress: 0 })
   })

@@ -13,6 +13,7 @@ import { getAllOrderList } from '@/utils/basic'
 import { offerConsent, promptNotificationSettings } from '@/utils/consent'
 import { describe } from '@/utils/describe'
 import { cityLabel, fullAddress } from '@/utils/orderText'
+import { announcer, newOrderSpeech } from '@/utils/announcer'
 import { usePaging } from '@/utils/paging'
 import * as channel from '@/utils/socket'
 import type { CarClass } from '@/utils/vehicle'
@@ -205,13 +206,17 @@ export function createIndexPage() {
     paging.prepend(order)
   }
 
+  function playPushSound(): void {
+    platform.audio.play(pushSound).catch((err) => platform.ui.toast('错误' + describe(err)))
+  }
+
   function onPushInfo(order: Order): void {
     try {
       void promptNotificationSettings().catch((err) => console.warn('hall: notification check failed', err))
       state.newItem = order
       clearTimeout(bannerTimer)
       bannerTimer = setTimeout(() => (state.newItem = null), bannerMs)
-      platform.audio.play(pushSound).catch((err) => platform.ui.toast('错误' + describe(err)))
+      announcer(playPushSound).announce(newOrderSpeech(order))
       platform.notifications
         .show({ title: '有新订单', content: newOrderText(order), payload: order, silent: true })
         .catch((err) => platform.ui.toast(describe(err)))

@@ -18,7 +18,11 @@ export async function runUpdateCheck(): Promise<void> {
   const { version, name } = platform.runtime
   let reply: UpdateReply
   try {
-    const answer = await platform.http.request<UpdateReply>({ url: updateUrl, method: 'GET', data: { version, name } })
+    const answer = await platform.http.request<UpdateReply>({
+      url: updateUrl,
+      method: 'GET',
+      data: { version, name },
+    })
     reply = answer.data
   } catch {
     return

@@ -8,6 +8,9 @@ import { getOrderInfo } from '@/utils/basic'
 import { subCancelOrder, subCompleteOrder } from '@/utils/account'
 import { driverCancelOrder, driverCompleteOrder, getDriverPrice } from '@/utils/driver'
 import { tipMsg } from '@/utils/utils'
+import { getOrderTimeline, getTrustCard, rateOrder } from '@/utils/trust'
+import type { OperationReply } from '@quarvo/server/contract'
+import type { TrustCardData } from '@/components/trustCard'
 import { rentalDays, shortTime, yearTime } from '../receiveOrder/timeTexts'
 
 const partyStatusText: Record<number, string> = {
@@ -42,6 +45,11 @@ export function createOrderDetailPage() {
     role: undefined as RoleCode | undefined,
     id: '',
     webPrice: undefined as number | string | undefined,
+    timeline: undefined as OperationReply<'getOrderTimeline'> | undefined,
+    trustCard: undefined as TrustCardData | undefined,
+    stars: 0,
+    ratingText: '',
+    rating: false,
   })
 
   const view = reactive({
@@ -71,10 +79,39 @@ export function createOrderDetailPage() {
 
   async function load(): Promise<void> {
     const reply = await getOrderInfo(state.id).catch(() => undefined)
-    if (reply?.code === 200 && reply.data) state.info = reply.data
+    if (reply?.code === 200 && reply.data) {
+      state.info = reply.data
+      if (state.role !== undefined) await loadTrust(reply.data)
+    }
     // a refusal the request client does not show itself ("订单已被其他司机接走") is said here once
     else if (reply && reply.code !== ReplyCode.refused && reply.code !== ReplyCode.sessionEnded && reply.msg)
       tipMsg(reply.msg)
+  }
+
+  /** The timeline, the ratings and the other party's card: for the order's parties only. */
+  async function loadTrust(order: Order): Promise<void> {
+    const [timeline, card] = await Promise.all([
+      getOrderTimeline({ orderId: order.id }).catch(() => undefined),
+      state.role === 1 || order.driver
+        ? getTrustCard({ orderId: order.id }).catch(() => undefined)
+        : undefined,
+    ])
+    if (timeline?.code === 200 && timeline.data) state.timeline = timeline.data
+    if (card?.code === 200 && card.data) state.trustCard = card.data
+  }
+
+  async function rate(): Promise<void> {
+    const order = state.info
+    if (!order || state.rating) return
+    if (state.stars < 1) return tipMsg('请选择评分')
+    state.rating = true
+    const reply = await rateOrder({ orderId: order.id, stars: state.stars, content: state.ratingText }).catch(
+      () => undefined,
+    )
+    state.rating = false
+    if (!reply) return
+    say(reply)
+    if (reply.code === 200) await loadTrust(order)
   }
 
   const handlers: PageHandlers = {
@@ -108,6 +145,7 @@ export function createOrderDetailPage() {
     back: () => void platform.nav.navigateBack().catch(() => undefined),
     complete: () => act(subCompleteOrder, driverCompleteOrder),
     cancel: () => act(subCancelOrder, driverCancelOrder),
+    rate,
     copyOrderNumber() {
       const number = state.info?.out_trade_no
       if (!number) return

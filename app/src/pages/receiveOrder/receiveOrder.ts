@@ -14,6 +14,8 @@ import {
   getDriverPrice,
 } from '@/utils/driver'
 import { callPhoneAuth, tipMsg } from '@/utils/utils'
+import { getTrustCard, recordOrderCall } from '@/utils/trust'
+import type { TrustCardData } from '@/components/trustCard'
 import { chooseNavigation } from '@/components/navChooser'
 import { actionButtons, bottomBar, menuItems, type MenuItem } from './bars'
 import { sendGreeting } from './greeting'
@@ -71,7 +73,10 @@ export function createReceiveOrderPage(options: WorkspaceOptions) {
     panelOffset: 0,
     panelScroll: true,
     showPay: false,
+    /** The other party's card: the publisher's to a driver, before paying too; the driver's to the publisher. */
+    trustCard: undefined as TrustCardData | undefined,
   })
+  let cardKey = ''
   let orderId = ''
   let dragArmed = false
   let dragStart = 0
@@ -127,6 +132,17 @@ export function createReceiveOrderPage(options: WorkspaceOptions) {
     }
     if (Number(order.status) === OrderStatus.completed || Number(order.status) === OrderStatus.cancelled)
       state.over = true
+    void loadTrustCard(order)
+  }
+
+  async function loadTrustCard(order: Order): Promise<void> {
+    // A publisher has nobody to look at until a driver takes the order.
+    if (state.role === Role.publisher && !order.driver) return void (state.trustCard = undefined)
+    const key = `${state.role}:${order.id}:${order.driver ?? ''}:${order.status}`
+    if (key === cardKey) return
+    cardKey = key
+    const reply = await settled(getTrustCard({ orderId: order.id }))
+    if (reply?.code === 200 && reply.data) state.trustCard = reply.data
   }
 
   async function reload(): Promise<void> {
@@ -304,6 +320,8 @@ export function createReceiveOrderPage(options: WorkspaceOptions) {
 
   async function call(phone: string | number | null | undefined): Promise<void> {
     if (!(await callPhoneAuth())) return tipMsg('请先同意通话权限')
+    // Kept on the order's timeline as evidence that the party tried to reach the other.
+    if (state.info && state.receiveStatus) void settled(recordOrderCall({ orderId: state.info.id }))
     platform.dialler.call(String(phone ?? '')).catch(() => undefined)
   }
 

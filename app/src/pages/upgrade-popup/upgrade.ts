@@ -36,17 +36,25 @@ export function createUpgradePage(random: () => number = Math.random) {
   function runProgress(step: number): void {
     if (step >= PROGRESS_STEPS.length) return
     const [percent, delay] = PROGRESS_STEPS[step]
-    stepTimer = setTimeout(() => {
-      if (!state.downloading) return
-      // an install that finished first has shown 100 already
-      state.progress = Math.max(state.progress, percent)
-      runProgress(step + 1)
-    }, delay + random() * STEP_JITTER_MS)
+    stepTimer = setTimeout(
+      () => {
+        if (!state.downloading) return
+        // an install that finished first has shown 100 already
+        state.progress = Math.max(state.progress, percent)
+        runProgress(step + 1)
+      },
+      delay + random() * STEP_JITTER_MS,
+    )
   }
 
   async function install(body: Blob): Promise<void> {
     try {
-      const release = await verifyReleasePackage(await body.text(), releasePublicKey, platform.runtime, state.wgtUrl)
+      const release = await verifyReleasePackage(
+        await body.text(),
+        releasePublicKey,
+        platform.runtime,
+        state.wgtUrl,
+      )
       await platform.runtime.installPackage(release)
     } catch (err) {
       console.warn('upgrade: package refused', err)

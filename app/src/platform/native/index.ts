@@ -44,4 +44,3 @@ export async function createNativePlatform(nav: Navigation): Promise<Platform> {
     runtime: await createNativeRuntime(App, AppLauncher, liveUpdate, system),
   }
 }
-

@@ -22,7 +22,8 @@ export function createLiveUpdate(deps: LiveUpdateDeps) {
   async function install(release: VerifiedRelease): Promise<void> {
     if (!release.bundle) throw new InstallRefused('the release carries no bundle')
     const zip = new Uint8Array(await (await deps.download(release.bundle.url)).arrayBuffer())
-    if ((await sha256Hex(zip)) !== release.bundle.sha256) throw new InstallRefused('bundle differs from the release')
+    if ((await sha256Hex(zip)) !== release.bundle.sha256)
+      throw new InstallRefused('bundle differs from the release')
     let entries: Record<string, Uint8Array>
     try {
       entries = unzipSync(zip)
@@ -33,13 +34,17 @@ export function createLiveUpdate(deps: LiveUpdateDeps) {
     for (const name of names) {
       const expected = release.files[name]
       if (!expected) throw new InstallRefused(`${name} is not in the release`)
-      if ((await sha256Hex(entries[name])) !== expected) throw new InstallRefused(`${name} differs from the release`)
+      if ((await sha256Hex(entries[name])) !== expected)
+        throw new InstallRefused(`${name} differs from the release`)
     }
-    if (names.length !== Object.keys(release.files).length) throw new InstallRefused('bundle lacks files of the release')
+    if (names.length !== Object.keys(release.files).length)
+      throw new InstallRefused('bundle lacks files of the release')
     if (!names.includes('index.html')) throw new InstallRefused('bundle has no index.html')
 
     const folder = `releases/${release.version}`
-    await deps.files.rmdir({ path: folder, directory: Directory.Data, recursive: true }).catch(() => undefined)
+    await deps.files
+      .rmdir({ path: folder, directory: Directory.Data, recursive: true })
+      .catch(() => undefined)
     for (const name of names)
       await deps.files.writeFile({
         path: `${folder}/${name}`,

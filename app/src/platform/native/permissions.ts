@@ -9,7 +9,9 @@ export function createNativePermissions(geolocation: GeolocationPlugin, android:
     async request(wanted: Permission[]) {
       const denied: Permission[] = []
       if (wanted.includes('location')) {
-        const state = await geolocation.requestPermissions({ permissions: ['location'] }).catch(() => undefined)
+        const state = await geolocation
+          .requestPermissions({ permissions: ['location'] })
+          .catch(() => undefined)
         if (state?.location !== 'granted') denied.push('location')
       }
       return { denied, deniedAlways: [] }

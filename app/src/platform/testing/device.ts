@@ -2,6 +2,7 @@
 import type {
   Audio,
   Clipboard,
+  Speech,
   Dialler,
   LocalNotification,
   Location,
@@ -114,6 +115,44 @@ export type TestAudio = Audio & Recorded<string>
 export function createTestAudio(): TestAudio {
   const r = recorder<string>('play')
   return { calls: r.calls, failNext: r.failNext, play: (src) => r.record(src) }
+}
+
+export interface TestSpeech extends Speech {
+  available: boolean
+  inBackground: boolean
+  /** Every text handed to speak, in order. */
+  readonly spoken: string[]
+  readonly cancels: number
+  /** How many announcements are being spoken and not yet finished. */
+  readonly pending: number
+  /** Ends the oldest unfinished announcement, or makes it fail. */
+  finish(): void
+  fail(errMsg?: string): void
+}
+/** Speaks nothing until the test says the voice finished, so queues can be watched. */
+export function createTestSpeech(): TestSpeech {
+  const waiting: { resolve: () => void; reject: (err: unknown) => void }[] = []
+  const speech: TestSpeech = {
+    available: true,
+    inBackground: false,
+    spoken: [],
+    cancels: 0,
+    get pending() {
+      return waiting.length
+    },
+    speak(text) {
+      speech.spoken.push(text)
+      return new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }))
+    },
+    cancel() {
+      ;(speech as { cancels: number }).cancels++
+      // as a browser's synthesis does: what was cut off counts as ended, not failed
+      for (const w of waiting.splice(0)) w.resolve()
+    },
+    finish: () => waiting.shift()?.resolve(),
+    fail: (errMsg = 'speak:fail') => waiting.shift()?.reject({ errMsg }),
+  }
+  return speech
 }
 
 export type TestClipboard = Clipboard & Recorded<string>

@@ -13,6 +13,7 @@ import {
   createTestPermissions,
   createTestPictures,
   createTestShare,
+  createTestSpeech,
 } from './device'
 import { createTestHttp } from './http'
 import { createTestMapApps } from './mapApps'
@@ -40,6 +41,7 @@ export function createTestPlatform(stored: Partial<StoredValues> = {}) {
     permissions: createTestPermissions(),
     notifications: createTestNotifications(),
     audio: createTestAudio(),
+    speech: createTestSpeech(),
     clipboard: createTestClipboard(),
     dialler: createTestDialler(),
     pictures: createTestPictures(),

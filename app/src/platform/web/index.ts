@@ -14,6 +14,7 @@ import { createWebPictures } from './pictures'
 import { createWebRuntime } from './runtime'
 import { createWebShare } from './share'
 import { createWebSockets } from './sockets'
+import { createWebSpeech } from './speech'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
@@ -33,6 +34,7 @@ export function createWebPlatform(nav: Navigation): Platform {
     permissions: createWebPermissions(),
     notifications: createWebNotifications(),
     audio: createWebAudio(),
+    speech: createWebSpeech(),
     clipboard: createWebClipboard(),
     dialler: createWebDialler(),
     pictures: createWebPictures(),

@@ -1,0 +1,2 @@
+export { default as TrustCard } from './TrustCard.vue'
+export { trustCardRows, trustCardTitle, type TrustCardData } from './trustCardRows'
