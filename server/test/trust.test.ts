@@ -56,10 +56,10 @@ describe('order timeline', () => {
     const { events } = await timeline(driver, id)
     expect(events.map((e) => [e.kind, e.actor, e.amount])).toEqual([
       [OrderEventKind.published, '下单方', null],
-      [OrderEventKind.paid, '下单方', 100],
+      [OrderEventKind.paid, '下单方', null],
       [OrderEventKind.settlement, '下单方', -100],
       [OrderEventKind.settlement, '接单方', -15],
-      [OrderEventKind.paid, '接单方', 15],
+      [OrderEventKind.paid, '接单方', null],
       [OrderEventKind.taken, '接单方', null],
       [OrderEventKind.called, '接单方', null],
       [OrderEventKind.disputed, '下单方', null],
@@ -147,7 +147,8 @@ describe('ratings', () => {
     const outsider = await w.user()
     const id = await w.publish(publisher)
     await take(driver, id)
-    const rate = (u: TestUser, body: Record<string, unknown>) => w.as(u)('rateOrder', { orderId: id, ...body })
+    const rate = (u: TestUser, body: Record<string, unknown>) =>
+      w.as(u)('rateOrder', { orderId: id, ...body })
 
     expect(await rate(driver, { stars: 5 })).toMatchObject({ code: -1, msg: '订单完成后才能评价' })
     await complete(publisher, driver, id)
@@ -163,7 +164,10 @@ describe('ratings', () => {
 
     expect((await timeline(publisher, id)).rating.canRate).toBe(true)
     expect((await rate(publisher, { stars: 4, content: '  准时\u0000到达\n\n服务好 ' })).code).toBe(200)
-    expect(await rate(publisher, { stars: 1 })).toMatchObject({ code: -1, msg: '您已评价过该订单，评价不可修改' })
+    expect(await rate(publisher, { stars: 1 })).toMatchObject({
+      code: -1,
+      msg: '您已评价过该订单，评价不可修改',
+    })
     expect((await timeline(publisher, id)).rating).toMatchObject({
       canRate: false,
       mine: { stars: 4, content: '准时 到达 服务好' },

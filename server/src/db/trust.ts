@@ -1,6 +1,12 @@
 // The trust card's figures of one user, in one statement over indexed columns.
 
-import { OrderEventKind, OrderStatus, Role, type OrderEventKindCode, type RoleCode } from '../contract/codes.js'
+import {
+  OrderEventKind,
+  OrderStatus,
+  Role,
+  type OrderEventKindCode,
+  type RoleCode,
+} from '../contract/codes.js'
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from './connection.js'
 import type { Database } from './schema.js'

@@ -2,7 +2,14 @@
 // checks who asks first, then moves the order with a guarded update and its money in one transaction;
 // the parties are told after the commit.
 
-import { DisputeStatus, OrderEventKind, OrderStatus, PartyStatus, Role, VerificationState } from '../contract/codes.js'
+import {
+  DisputeStatus,
+  OrderEventKind,
+  OrderStatus,
+  PartyStatus,
+  Role,
+  VerificationState,
+} from '../contract/codes.js'
 import type { AppDeps } from '../deps.js'
 import type { Db } from '../db/connection.js'
 import type { OrderRow, User } from '../db/schema.js'
@@ -494,7 +501,12 @@ export function disputeOrder(deps: AppDeps, user: User, orderId: number): Promis
       { zy_status: DisputeStatus.disputed, updated_at: now },
     )
     if (!moved) throw new DomainError(ORDER_CHANGED)
-    await appendOrderEvent(trx, { orderId: order.id, kind: OrderEventKind.disputed, actorId: user.id, at: now })
+    await appendOrderEvent(trx, {
+      orderId: order.id,
+      kind: OrderEventKind.disputed,
+      actorId: user.id,
+      at: now,
+    })
     const content = `${role === Role.publisher ? '下单方' : '接单方'}发起了订单争议，订单已冻结，不会自动完成`
     return {
       changed: true,

@@ -17,7 +17,7 @@ export interface TimelineEntry {
   kind: OrderEventKindCode
   actor: string
   text: string
-  /** Yuan: a payment, or a balance change (negative when money left the actor's balance). */
+  /** Yuan, for a balance change: negative when money left the actor's balance. */
   amount: number | null
 }
 
@@ -62,7 +62,8 @@ export async function timelineEntries(db: Db, order: OrderRow, party: boolean): 
       kind: e.kind,
       actor: actorOf(e.actor_id),
       text: entryText(e),
-      amount: e.amount_fen === null ? null : fenToYuan(e.amount_fen),
+      // Money moves carry their signed amount; a payment names its own in the text.
+      amount: e.kind === OrderEventKind.settlement && e.amount_fen !== null ? fenToYuan(e.amount_fen) : null,
     }))
 }
 
@@ -71,7 +72,8 @@ export async function orderTimeline(deps: AppDeps, user: User, orderId: number) 
   const role = roleOf(order, user.id)
   if (role === undefined) throw new DomainError(NOT_VISIBLE)
   const ratings = await listOrderRatings(deps.db, order.id)
-  const view = (r: (typeof ratings)[number] | undefined) => (r ? { stars: r.stars, content: r.content } : null)
+  const view = (r: (typeof ratings)[number] | undefined) =>
+    r ? { stars: r.stars, content: r.content } : null
   const mine = ratings.find((r) => r.rater_id === user.id)
   const open =
     order.status === OrderStatus.completed &&

@@ -1,0 +1,177 @@
+// Two strangers and one order: the driver hears it announced, sees the publisher's card before paying,
+// and after completion both rate each other and find the ratings on the other's card and the order's
+// timeline on its detail page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Browser, Page } from 'playwright-core'
+import type { OperationName } from '../server/src/contract/index.js'
+import {
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  startServer,
+  type RunningServer,
+  type Session,
+} from './harness'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const nanjing = { longitude: 118.784, latitude: 32.041 }
+const api = <N extends OperationName>(name: N, fields: Record<string, unknown> = {}, token = '') =>
+  server.api(name, fields, token)
+
+/** A signed-in phone whose speech synthesis records what it is asked to say, and says it at once. */
+async function phone(s: Session) {
+  const context = await phoneContext(browser)
+  await context.grantPermissions(['geolocation', 'notifications'])
+  await context.setGeolocation(nanjing)
+  await context.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('quarvo:token', JSON.stringify(token))
+      localStorage.setItem('quarvo:userInfo', JSON.stringify(user))
+      localStorage.setItem('quarvo:auth', 'true')
+      const spoken: string[] = ((window as unknown as { spoken: string[] }).spoken = [])
+      Object.defineProperty(window, 'speechSynthesis', {
+        value: {
+          speak(u: SpeechSynthesisUtterance) {
+            spoken.push(u.text)
+            setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 50)
+          },
+          cancel() {},
+        },
+      })
+    },
+    [s.token, s.user] as const,
+  )
+  return { context, page: await context.newPage() }
+}
+
+function approveRealName(userId: number): void {
+  const db = new Database(join(server.dataDir, 'quarvo.db'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    db.prepare('update users set identify_status = 2 where id = ?').run(userId)
+  } finally {
+    db.close()
+  }
+}
+
+async function topUp(s: Session, yuan: number): Promise<void> {
+  const prepared = await api('recharge', { price: yuan, type: 1, orderid: String(Date.now()) }, s.token)
+  const confirmed = await fetch(server.url + '/pay/sandbox/confirm', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pay: prepared.data.pay }),
+  })
+  expect(confirmed.ok).toBe(true)
+}
+
+function chinaDateTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+}
+
+const card = (page: Page) => page.locator('[data-test="trust-card"]')
+
+async function rate(page: Page, stars: number, text: string) {
+  const rating = page.locator('[data-test="rating"]')
+  await rating.getByRole('radio', { name: `${stars}星` }).click()
+  await rating.locator('textarea').fill(text)
+  await rating.getByRole('button', { name: '提交评价' }).click()
+  await page.locator('.van-toast').getByText('评价成功').waitFor()
+  await rating.getByText('我的评价').waitFor()
+}
+
+describe('trust between the two parties', () => {
+  it('announce, card before paying, ratings both ways on the cards, the timeline on the detail', async () => {
+    const publisher = await server.signIn('13700000311')
+    const driver = await server.signIn('13700000322')
+    approveRealName(driver.user.id)
+    await topUp(driver, 100)
+
+    // The driver's hall with the voice broadcast on for 货车 around him.
+    const drv = await phone(driver)
+    await drv.page.goto(`${server.url}/#/pages/index/index`)
+    await drv.page.locator('.hall__chip').filter({ hasText: '货车' }).click()
+    await drv.page.getByText('已关闭', { exact: true }).click()
+    await drv.page.getByText('已开启', { exact: true }).waitFor()
+    await drv.page.locator('.hall__radius').click()
+    await drv.page
+      .locator('.hall__radius-choice')
+      .filter({ hasText: /^\s*10km\s*$/ })
+      .click()
+    await drv.page.waitForTimeout(1500)
+
+    const published = await api(
+      'submitOrder',
+      {
+        class_id: 1,
+        open_address: '德基广场,江苏省南京市玄武区中山路18号',
+        opentude: `${nanjing.longitude},${nanjing.latitude - 0.0001}`,
+        end_address: '苏州中心,江苏省苏州市姑苏区人民路',
+        opentude2: '120.62,31.31',
+        openusetime: chinaDateTime(Date.now() + 3 * 3600_000),
+        carrequirement: '厢式货车,1.5吨以下',
+        price: '80',
+        infoprice: '0',
+        member_phone: '13700000311',
+        goods: '信用测试',
+        paytype: '0',
+        isinfoprice: '0',
+        num: '1',
+      },
+      publisher.token,
+    )
+    expect(published.code, published.msg).toBe(200)
+    const id = published.data.id
+    await expect
+      .poll(() => drv.page.evaluate(() => (window as unknown as { spoken: string[] }).spoken), {
+        timeout: 10_000,
+      })
+      .toEqual(['新订单，南京市到苏州市，货车，80元'])
+
+    // Before paying: the publisher's card.
+    await drv.page.goto(`${server.url}/#/pages/receiveOrder/receiveOrder?id=${id}`)
+    await card(drv.page).getByText('下单方信用').waitFor()
+    await card(drv.page).getByText('暂无评价').waitFor()
+    await drv.page.waitForTimeout(600)
+    await screenshot(drv.page, 'trust-card-before-paying')
+    await drv.page.getByRole('button', { name: '去接单' }).click()
+    await drv.page.getByRole('button', { name: '立即支付' }).click()
+    await drv.page.locator('.van-toast').getByText('接单成功，请按时完成订单').waitFor()
+    expect((await api('driverCompleteOrder', { orderId: id }, driver.token)).code).toBe(200)
+    expect((await api('subCompleteOrder', { orderId: id }, publisher.token)).code).toBe(200)
+
+    const pub = await phone(publisher)
+    await pub.page.goto(`${server.url}/#/pages/orderDetail/orderDetail?id=${id}&role=0`)
+    await rate(pub.page, 5, '准时到达')
+    await drv.page.goto(`${server.url}/#/pages/orderDetail/orderDetail?id=${id}&role=1`)
+    await rate(drv.page, 4, '沟通顺畅')
+
+    // Each sees the other's new average.
+    await pub.page.reload()
+    await card(pub.page).getByText('接单方信用').waitFor()
+    await card(pub.page).getByText('5.0分（1条评价）').waitFor()
+    await drv.page.reload()
+    await card(drv.page).getByText('4.0分（1条评价）').waitFor()
+    const timeline = drv.page.locator('[data-test="timeline"]')
+    for (const text of ['发布订单', '接单', '确认完成，订单完成', '评价对方5星', '评价对方4星'])
+      await timeline.getByText(text, { exact: false }).first().waitFor()
+    await timeline.scrollIntoViewIfNeeded()
+    await screenshot(drv.page, 'order-detail-timeline')
+    await pub.context.close()
+    await drv.context.close()
+  }, 60_000)
+})
