@@ -221,6 +221,7 @@ describe('operator console', () => {
       'withdrawal.approve',
       'verification.reject',
       'verification.approve',
+      'operator.sign-in',
     ])
     await screenshot(desk, 'console-audit')
   })

@@ -13,7 +13,9 @@ beforeEach(async () => {
 })
 afterEach(() => w.t.close())
 
-const auditRows = () => w.db.selectFrom('audit_log').selectAll().orderBy('id').execute()
+/** The audit rows of the actions, without the operators' sign-ins. */
+const auditRows = () =>
+  w.db.selectFrom('audit_log').selectAll().where('action', '!=', 'operator.sign-in').orderBy('id').execute()
 
 async function disputed(publisher: TestUser, driver: TestUser, o = {}) {
   const id = await w.publish(publisher, o)
@@ -41,6 +43,8 @@ describe('operator sign-in', () => {
     const ok = await login('ops', OPERATOR_PASSWORD)
     expect(ok.statusCode).toBe(200)
     expect(String(ok.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/)
+    const signIns = await w.db.selectFrom('audit_log').select(['operator_name', 'action']).execute()
+    expect(signIns).toEqual([{ operator_name: 'ops', action: 'operator.sign-in' }])
   })
 
   it('asks an operator with a second factor for the current code', async () => {
@@ -177,7 +181,10 @@ describe('suspension', () => {
     const u = await w.user()
     for (const q of [u.phone.slice(-4), String(u.id)])
       expect((await admin.get(`/users?q=${q}`)).body.data, q).toMatchObject({ rows: [{ id: u.id, suspended: 0 }] })
+    const ended: string[][] = []
+    w.t.app.deps.events.on('sessionsEnded', (hashes) => ended.push(hashes))
     expect((await admin.post(`/users/${u.id}/suspend`, { suspended: true })).status).toBe(200)
+    expect(ended).toEqual([[expect.stringMatching(/^[0-9a-f]{64}$/)]])
     expect((await w.as(u)('getUserInfo')).code).toBe(-2)
     w.t.clock.advance(61_000)
     await w.t.call('getCode', { username: u.phone })

@@ -7,8 +7,8 @@ import { DomainError } from './errors.js'
 
 export const SUSPENDED_MSG = '账号已被停用，如有疑问请联系客服'
 
-export async function setSuspended(deps: Pick<AppDeps, 'db'>, userId: number, suspended: boolean) {
-  await deps.db.transaction().execute(async (trx) => {
+export async function setSuspended(deps: Pick<AppDeps, 'db' | 'events'>, userId: number, suspended: boolean) {
+  const ended = await deps.db.transaction().execute(async (trx) => {
     const moved = await trx
       .updateTable('users')
       .set({ suspended: suspended ? 1 : 0 })
@@ -17,6 +17,11 @@ export async function setSuspended(deps: Pick<AppDeps, 'db'>, userId: number, su
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) === 0)
       throw new DomainError(suspended ? '账号不存在或已停用' : '账号不存在或未停用')
-    if (suspended) await deleteSessionsOf(trx, userId)
+    if (!suspended) return []
+    const sessions = await trx.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()
+    await deleteSessionsOf(trx, userId)
+    return sessions.map((s) => s.token_hash)
   })
+  // Open realtime connections bound with those sessions close too, on every instance.
+  if (ended.length) deps.events.emit('sessionsEnded', ended)
 }

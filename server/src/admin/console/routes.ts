@@ -7,7 +7,7 @@ import { z } from 'zod'
 import type { AppDeps } from '../../deps.js'
 import type { OperatorRow } from '../../db/schema.js'
 import { DomainError } from '../../domain/errors.js'
-import { auditPage } from './audit.js'
+import { auditPage, audited } from './audit.js'
 import * as act from './actions.js'
 import { changeOwnPassword, operatorForToken, permissionsOf, signInOperator, signOutOperator, SESSION_MS, type Permission } from './operators.js'
 import { disputeQueue, ledgerOf, phoneChangeQueue, verificationQueue, withdrawalQueue } from './records.js'
@@ -111,6 +111,12 @@ export function consoleRoutes(deps: AppDeps): FastifyPluginAsync {
         .object({ name: z.string().max(32), password: z.string().max(128), code: z.string().max(8).optional() })
         .parse(request.body)
       const session = await signInOperator(deps, input)
+      await audited(deps, session.operator, {
+        action: 'operator.sign-in',
+        target: `operator:${session.operator.id}`,
+        snapshot: async () => ({ address: request.ip }),
+        run: async () => undefined,
+      })
       return reply
         .header('Set-Cookie', sessionCookie(deps, session.token, SESSION_MS / 1000))
         .send({ data: describe(session.operator, session.csrfToken) })
@@ -127,7 +133,13 @@ export function consoleRoutes(deps: AppDeps): FastifyPluginAsync {
 
     const none = z.object({})
     route('POST', '/password', undefined, z.object({ current: z.string().max(128), next: z.string().max(128) }), (ctx, q, request) =>
-      changeOwnPassword(ctx.deps, ctx.operator, q, cookieToken(request)!),
+      audited(ctx.deps, ctx.operator, {
+        action: 'operator.password',
+        target: `operator:${ctx.operator.id}`,
+        // Never the hashes: only that it changed.
+        snapshot: async () => null,
+        run: () => changeOwnPassword(ctx.deps, ctx.operator, q, cookieToken(request)!),
+      }),
     )
     route('GET', '/dashboard', undefined, none, ({ deps }) => dashboard(deps))
 
