@@ -33,7 +33,8 @@ describe.skipIf(!hasPostgres)('operator console on PostgreSQL', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([200, 400])
     expect(await w.money(driver)).toEqual({ balance: before.balance + 60_00, frozen: 0 })
     expect(await w.money(publisher)).toMatchObject({ frozen: 0 })
-    expect(await w.db.selectFrom('audit_log').select('action').execute()).toEqual([{ action: 'dispute.settle' }])
+    const actions = await w.db.selectFrom('audit_log').select('action').where('action', '!=', 'operator.sign-in').execute()
+    expect(actions).toEqual([{ action: 'dispute.settle' }])
 
     const board = (await second.get('/dashboard')).body.data as { published: number[]; completed: number[]; movedYuan: number[] }
     expect(board.published.at(-1)).toBe(1)
