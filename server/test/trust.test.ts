@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OrderEventKind } from '../src/contract/codes.js'
-import { appendOrderEvent } from '../src/db/orderEvents.js'
+import { settleDispute } from '../src/domain/disputeDecision.js'
+import { sendMessage } from '../src/im/service.js'
 import { autoCompleteOrder } from '../src/domain/orderLife.js'
 import { orderWorld, type TestUser } from './orderLifeFixture.js'
 import { routeForm } from './publish.fixture.js'
@@ -101,6 +102,25 @@ describe('order timeline', () => {
       OrderEventKind.cancelWarningAccepted,
       OrderEventKind.driverCancelled,
     ])
+  })
+})
+
+describe('the first message between the parties', () => {
+  it('is recorded once on the order they hold together', async () => {
+    const publisher = await w.user({ balanceFen: 500_00 })
+    const driver = await w.user({ balanceFen: 50_00 })
+    const id = await w.publish(publisher)
+    await take(driver, id)
+    const send = (from: TestUser, to: TestUser, text: string) =>
+      sendMessage(w.t.app.deps, from.id, {
+        clientMsgId: `m${Math.random().toString(36).slice(2, 10)}`,
+        to: String(to.id),
+        message: { kind: 'text', payload: { text } },
+      })
+    await send(driver, publisher, '您好，我已接单')
+    await send(publisher, driver, '好的')
+    const first = (await timeline(publisher, id)).events.filter((e) => e.kind === OrderEventKind.firstMessage)
+    expect(first).toEqual([expect.objectContaining({ actor: '接单方', text: '双方首次发送消息' })])
   })
 })
 
@@ -215,16 +235,11 @@ describe('trust card', () => {
     const cancelledOpen = await w.publish(publisher)
     await w.as(publisher)('subCancelOrder', { orderId: cancelledOpen })
 
-    const disputed = await w.publish(publisher)
+    const disputed = await w.publish(publisher, { infoFen: 10_00 })
     await take(driver, disputed)
     await w.as(driver)('updateOrderZy', { carlist_id: disputed })
-    // The operator's decision is written by the console; here straight onto the timeline.
-    await appendOrderEvent(w.db, {
-      orderId: disputed,
-      kind: OrderEventKind.disputeLost,
-      actorId: driver.id,
-      at: w.t.clock.now(),
-    })
+    // The operator gives the publisher the whole information fee: the driver lost it.
+    await settleDispute(w.t.app.deps, disputed, { driverFen: 0, publisherFen: 10_00 })
     const open = await w.publish(publisher)
 
     // The publisher sees the card of the driver who took his order.
@@ -234,7 +249,8 @@ describe('trust card', () => {
       name: `${driver.phone.slice(0, 3)}****${driver.phone.slice(-4)}`,
       verified: true,
       published: 0,
-      completed: 2,
+      // done1, done2 and the disputed order the operator settled.
+      completed: 3,
       // Taken in the window: done1, done2, given, disputed; cancelled: given.
       cancelRate: 25,
       disputesLost: 1,
@@ -248,7 +264,7 @@ describe('trust card', () => {
       role: 0,
       verified: true,
       published: 7,
-      completed: 2,
+      completed: 3,
       // Published in the window: six; cancelled by him: given and cancelledOpen.
       cancelRate: 33,
       disputesLost: 0,

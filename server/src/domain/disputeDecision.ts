@@ -3,11 +3,12 @@
 // the platform, as on completion). The operator splits that total between driver and publisher; the
 // order is then completed, once: the guarded update is the first thing the transaction does.
 
-import { DisputeStatus, OrderStatus, PartyStatus, PayType } from '../contract/codes.js'
+import { DisputeStatus, OrderEventKind, OrderStatus, PartyStatus, PayType } from '../contract/codes.js'
 import type { AppDeps } from '../deps.js'
 import type { Db } from '../db/connection.js'
 import type { OrderRow } from '../db/schema.js'
 import { insertOrderNotices } from '../db/notices.js'
+import { appendOrderEvent } from '../db/orderEvents.js'
 import { findOrderRow } from '../db/orders.js'
 import { updateOrderIf } from '../db/orderLife.js'
 import { DomainError } from './errors.js'
@@ -41,7 +42,11 @@ export interface DisputeSplit {
   publisherFen: number
 }
 
-export async function settleDispute(deps: AppDeps, orderId: number, split: DisputeSplit): Promise<DisputeSplit> {
+export async function settleDispute(
+  deps: AppDeps,
+  orderId: number,
+  split: DisputeSplit,
+): Promise<DisputeSplit> {
   const { driverFen, publisherFen } = split
   if (![driverFen, publisherFen].every((fen) => Number.isSafeInteger(fen) && fen >= 0))
     throw new DomainError('金额无效')
@@ -49,7 +54,8 @@ export async function settleDispute(deps: AppDeps, orderId: number, split: Dispu
   await deps.db.transaction().execute(async (trx) => {
     const order = await findOrderRow(trx, orderId)
     if (!order) throw new DomainError('订单不存在')
-    if (order.zy_status !== DisputeStatus.disputed || !order.driver) throw new DomainError('该订单没有待处理的争议')
+    if (order.zy_status !== DisputeStatus.disputed || !order.driver)
+      throw new DomainError('该订单没有待处理的争议')
     const held = await disputeHolding(trx, order)
     const total = held.escrowFen + held.infoFen
     if (driverFen + publisherFen !== total)
@@ -68,6 +74,16 @@ export async function settleDispute(deps: AppDeps, orderId: number, split: Dispu
       },
     )
     if (!moved) throw new DomainError('该争议已被处理')
+    // The party given less than half of what the dispute held lost it (the trust card counts this).
+    const loser = driverFen < publisherFen ? order.driver : publisherFen < driverFen ? order.member_id : null
+    if (loser !== null)
+      await appendOrderEvent(trx, {
+        orderId: order.id,
+        kind: OrderEventKind.disputeLost,
+        actorId: loser,
+        detail: `接单方${yuanText(driverFen)}，下单方${yuanText(publisherFen)}`,
+        at: now,
+      })
 
     const base = { orderId: order.id, tradeNo: order.out_trade_no, at: now }
     // The escrow goes to the publisher first as far as his share reaches, the rest of it to the driver;

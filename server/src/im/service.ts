@@ -7,6 +7,7 @@ import { mediaUrls } from './media.js'
 import type { Notification, OutgoingMessage } from './payloads.js'
 import * as store from './store.js'
 import type { ImMessageRow } from './tables.js'
+import { recordFirstMessage } from '../domain/trust.js'
 
 export const HISTORY_LIMIT = 10
 export const RECALL_WINDOW_MS = 180_000
@@ -146,6 +147,7 @@ export async function sendMessage(deps: Deps, sender: number, request: SendReque
         const head = { id: result.row.id, at }
         await store.touchConversation(trx, sender, receiver, head, 0)
         await store.touchConversation(trx, receiver, sender, head, 1)
+        await recordFirstMessage(trx, sender, receiver, at)
       }
       return result
     }),
