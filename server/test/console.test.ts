@@ -156,7 +156,7 @@ describe('dispute decision', () => {
     )
 
     expect((await finance.post(`/disputes/${id}/settle`, { driverYuan: '100', publisherYuan: '100' })).body.error).toMatch(/220\.00/)
-    const settle = { driverYuan: '150.50', publisherYuan: '69.50' }
+    const settle = { driverYuan: '150.50', publisherYuan: '69.50', loser: 'publisher' }
     expect((await finance.post(`/disputes/${id}/settle`, settle)).status).toBe(200)
     expect((await finance.post(`/disputes/${id}/settle`, settle)).body.error).toBe('该订单没有待处理的争议')
 
@@ -164,6 +164,8 @@ describe('dispute decision', () => {
     expect(after.publisher).toEqual({ balance: before.publisher.balance + 69_50, frozen: before.publisher.frozen - 200_00 })
     expect(after.driver).toEqual({ balance: before.driver.balance + 150_50, frozen: before.driver.frozen })
     expect(await w.order(id)).toMatchObject({ status: 2, zy_status: 2 })
+    const lost = await w.db.selectFrom('order_events').select('actor_id').where('order_id', '=', id).where('kind', '=', 'disputeLost').execute()
+    expect(lost).toEqual([{ actor_id: publisher.id }])
     const notices = await w.db.selectFrom('order_notices').select(['user_id', 'content']).where('order_id', '=', id).orderBy('id', 'desc').limit(2).execute()
     expect(notices).toEqual(
       expect.arrayContaining([

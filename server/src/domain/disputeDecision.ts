@@ -40,6 +40,8 @@ export async function disputeHolding(db: Db, order: OrderRow): Promise<DisputeHo
 export interface DisputeSplit {
   driverFen: number
   publisherFen: number
+  /** The party the operator holds responsible; without it, the one given less. */
+  loser?: 'driver' | 'publisher'
 }
 
 export async function settleDispute(
@@ -74,8 +76,17 @@ export async function settleDispute(
       },
     )
     if (!moved) throw new DomainError('该争议已被处理')
-    // The party given less than half of what the dispute held lost it (the trust card counts this).
-    const loser = driverFen < publisherFen ? order.driver : publisherFen < driverFen ? order.member_id : null
+    // The party the operator named, else the one given less than half of what the dispute held, lost it
+    // (the trust card counts this).
+    const loser = split.loser
+      ? split.loser === 'driver'
+        ? order.driver
+        : order.member_id
+      : driverFen < publisherFen
+        ? order.driver
+        : publisherFen < driverFen
+          ? order.member_id
+          : null
     if (loser !== null)
       await appendOrderEvent(trx, {
         orderId: order.id,

@@ -5,7 +5,7 @@ import type { AppDeps } from '../../deps.js'
 import type { OperatorRow, VerificationKind } from '../../db/schema.js'
 import { findUserById, findUserByUsername } from '../../db/users.js'
 import { catalogue } from '../../domain/catalogueEditing.js'
-import { settleDispute } from '../../domain/disputeDecision.js'
+import { settleDispute, type DisputeSplit } from '../../domain/disputeDecision.js'
 import { approvePhoneChange, rejectPhoneChange } from '../../domain/phoneChange.js'
 import { changeSetting } from '../../domain/settings.js'
 import { setSuspended } from '../../domain/suspension.js'
@@ -102,7 +102,7 @@ export function settleDisputeBy(
   deps: Deps,
   op: OperatorRow,
   orderId: number,
-  split: { driverFen: number; publisherFen: number },
+  split: DisputeSplit,
 ) {
   const snapshot = async () => {
     const order = await deps.db

@@ -168,8 +168,13 @@ export function consoleRoutes(deps: AppDeps): FastifyPluginAsync {
       'POST',
       '/disputes/:id/settle',
       'finance',
-      z.object({ id, driverYuan: yuan, publisherYuan: yuan }),
-      (ctx, q) => act.settleDisputeBy(ctx.deps, ctx.operator, q.id, { driverFen: q.driverYuan, publisherFen: q.publisherYuan }),
+      z.object({ id, driverYuan: yuan, publisherYuan: yuan, loser: z.enum(['driver', 'publisher', 'none']).default('none') }),
+      (ctx, q) =>
+        act.settleDisputeBy(ctx.deps, ctx.operator, q.id, {
+          driverFen: q.driverYuan,
+          publisherFen: q.publisherYuan,
+          ...(q.loser === 'none' ? {} : { loser: q.loser }),
+        }),
     )
     route('GET', '/users/:id/ledger', undefined, z.object({ id }), ({ deps }, q) => ledgerOf(deps, q.id))
 
