@@ -171,6 +171,7 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
     const receiverOnB = await chat(b, driver)
     const heard = receiverOnB.next('message')
     const copied = senderOnB.next('message')
+    const listed = receiverOnB.next('conversation')
     const notification = { title: '新消息', body: '到了吗', sound: 'default', badge: '1' }
 
     const sent = await senderOnA.request('send', {
@@ -186,8 +187,7 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
       payload: { text: '到了吗' },
     })
     expect((await copied).message?.id).toBe(sent.data.id)
-    const listed = await receiverOnB.next('conversations')
-    expect(listed.list?.[0]).toMatchObject({ unread: 1, lastMessage: { id: sent.data.id } })
+    expect((await listed).conversation).toMatchObject({ unread: 1, lastMessage: { id: sent.data.id } })
 
     const readMark = senderOnA.next('read')
     expect(await receiverOnB.ok('markRead', { peer: String(publisher.id) })).toEqual({ changed: 1 })

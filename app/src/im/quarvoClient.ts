@@ -7,6 +7,7 @@ import type { SocketConnection } from '@/platform'
 import { requestTimeoutMs, serverUrl, type ImSettings } from '@/config/settings'
 import type {
   ImClient,
+  ImConversation,
   ImEvents,
   ImFailure,
   ImMessage,
@@ -37,6 +38,7 @@ type Frame =
   | { type: 'recalled' | 'deleted'; messages: WireMessage[] }
   | { type: 'read'; by: string }
   | { type: 'conversations'; list: WireConversation[] }
+  | { type: 'conversation'; conversation: WireConversation }
 
 export function createQuarvoImClient(settings: ImSettings): ImClient {
   let socket: SocketConnection | undefined
@@ -156,8 +158,31 @@ export function createQuarvoImClient(settings: ImSettings): ImClient {
           if (m.senderId === me && m.receiverId === String(frame.by)) m.read = true
         return
       case 'conversations':
-        return emit('conversationsUpdated', frame.list.map(toConversation))
+        return listChanged(frame.list.map(toConversation))
+      case 'conversation':
+        return void mergeConversation(toConversation(frame.conversation))
     }
+  }
+
+  /** The list as last known, so a single changed conversation can be merged into it. */
+  let conversations: ImConversation[] | undefined
+
+  function listChanged(list: ImConversation[]): void {
+    conversations = list
+    emit('conversationsUpdated', [...list])
+  }
+
+  async function mergeConversation(changed: ImConversation): Promise<void> {
+    if (!conversations) {
+      try {
+        return listChanged((await request<WireConversation[]>('conversations')).map(toConversation))
+      } catch {
+        return
+      }
+    }
+    const at = (c: ImConversation) => c.lastMessage?.timestamp ?? 0
+    const others = conversations.filter((c) => c.userId !== changed.userId)
+    listChanged([changed, ...others].sort((a, b) => at(b) - at(a)))
   }
 
   async function becomeReady(serverNow: number): Promise<void> {
@@ -179,7 +204,7 @@ export function createQuarvoImClient(settings: ImSettings): ImClient {
     try {
       const missed = await request<WireMessage[]>('sync', { after: lastSeen })
       for (const wire of missed) if (!known.has(wire.id)) emit('messageReceived', adopt(wire))
-      emit('conversationsUpdated', (await request<WireConversation[]>('conversations')).map(toConversation))
+      listChanged((await request<WireConversation[]>('conversations')).map(toConversation))
     } catch (err) {
       console.warn('im: catch-up failed', err)
     }
@@ -318,12 +343,15 @@ export function createQuarvoImClient(settings: ImSettings): ImClient {
       pending.clear()
       failOutbox()
       known.clear()
+      conversations = undefined
       lastSeen = 0
       s?.close()
     },
     isConnected: () => ready,
     async latestConversations() {
-      return (await request<WireConversation[]>('conversations')).map(toConversation)
+      const list = (await request<WireConversation[]>('conversations')).map(toConversation)
+      conversations = list
+      return [...list]
     },
     async history(query) {
       const wire = await request<WireMessage[]>('history', {

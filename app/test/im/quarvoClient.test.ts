@@ -108,4 +108,25 @@ describe('messaging client', () => {
     expect(message.status).toBe('success')
     expect(received.map((m) => m.id)).toEqual(['51'])
   })
+
+  it('merges a changed conversation into the list it knows and hands on the whole list', async () => {
+    const socket = await connected()
+    const lists: string[][] = []
+    client.on('conversationsUpdated', (list) => lists.push(list.map((c) => `${c.userId}:${c.unread}`)))
+    const known = client.latestConversations()
+    await flushPromises()
+    const entry = (peer: string, unread: number, timestamp: number) => ({
+      peer: { user_id: peer, username: peer },
+      lastMessage: wire({ from: peer, timestamp }),
+      unread,
+    })
+    reply(socket, [entry('2', 0, 100), entry('3', 1, 50)])
+    await known
+    socket.receive(JSON.stringify({ type: 'conversation', conversation: entry('3', 2, 200) }))
+    socket.receive(JSON.stringify({ type: 'conversation', conversation: entry('4', 1, 300) }))
+    expect(lists).toEqual([
+      ['3:2', '2:0'],
+      ['4:1', '3:2', '2:0'],
+    ])
+  })
 })

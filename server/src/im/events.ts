@@ -1,6 +1,6 @@
 // Messaging events on the domain bus, so they reach the connections of every instance (through the
 // database on PostgreSQL). Each carries the messages as each party sees them, so no instance looks them up.
-import type { WireMessage } from './service.js'
+import type { Conversation, WireMessage } from './service.js'
 
 /** A stored message; `origin` is the connection that sent it, which has its reply instead. */
 export interface SentMessage {
@@ -9,6 +9,9 @@ export interface SentMessage {
   forSender: WireMessage
   forReceiver: WireMessage
   origin: string
+  /** Each side's conversation as this message left it. */
+  senderConversation: Conversation
+  receiverConversation: Conversation
 }
 
 declare module '../domain/events.js' {

@@ -86,9 +86,11 @@ function peerId(text: string): number {
 }
 
 /** Whether the two may exchange messages; the refusal says why. */
-export async function assertMayTalk(deps: Deps, sender: number, receiver: number): Promise<void> {
+/** Answers the receiver's user name. */
+export async function assertMayTalk(deps: Deps, sender: number, receiver: number): Promise<string> {
   if (sender === receiver) throw new ImError(400, '不能给自己发消息')
-  if (!(await findUserById(deps.db, receiver))) throw new ImError(404, '对方账号不存在')
+  const other = await findUserById(deps.db, receiver)
+  if (!other) throw new ImError(404, '对方账号不存在')
   if (await isEitherBlocked(deps.db, sender, receiver)) throw new ImError(403, '对方在黑名单中，无法发送消息')
   const related =
     (await store.shareAnOrder(deps.db, sender, receiver)) ||
@@ -99,6 +101,7 @@ export async function assertMayTalk(deps: Deps, sender: number, receiver: number
       .where('peer_id', '=', receiver)
       .executeTakeFirst()) !== undefined
   if (!related) throw new ImError(403, '只能与订单的另一方聊天')
+  return other.username
 }
 
 async function pictureFor(deps: Deps, sender: number, name: string) {
@@ -119,17 +122,20 @@ export interface SendResult {
   /** False when this client id had been stored before (a retried send). */
   fresh: boolean
   row: ImMessageRow
+  /** For a fresh message: the receiver's name and both sides' unread counts after it. */
+  receiverName?: string
+  unread?: { sender: number; receiver: number }
 }
 
 export async function sendMessage(deps: Deps, sender: number, request: SendRequest): Promise<SendResult> {
   const stored = await store.findByClientId(deps.db, sender, request.clientMsgId)
   if (stored) return { message: (await wireMessages(deps, [stored], sender))[0], fresh: false, row: stored }
   const receiver = peerId(request.to)
-  await assertMayTalk(deps, sender, receiver)
+  const receiverName = await assertMayTalk(deps, sender, receiver)
   const { kind, payload } = request.message
   const body = kind === 'image' ? await pictureFor(deps, sender, payload.name) : payload
 
-  const { row, fresh } = await retryOnTimeClash(() =>
+  const { row, fresh, unread } = await retryOnTimeClash(() =>
     deps.db.transaction().execute(async (trx) => {
       // Strictly after the conversation's last message, so paging by time never skips one.
       const last = await store.lastTimeOfPair(trx, sender, receiver)
@@ -143,16 +149,17 @@ export async function sendMessage(deps: Deps, sender: number, request: SendReque
         notification: request.notification ? JSON.stringify(request.notification) : '',
         created_at: at,
       })
-      if (result.fresh) {
-        const head = { id: result.row.id, at }
-        await store.touchConversation(trx, sender, receiver, head, 0)
-        await store.touchConversation(trx, receiver, sender, head, 1)
-        await recordFirstMessage(trx, sender, receiver, at)
+      if (!result.fresh) return { ...result, unread: undefined }
+      const head = { id: result.row.id, at }
+      const unread = {
+        sender: await store.touchConversation(trx, sender, receiver, head, 0),
+        receiver: await store.touchConversation(trx, receiver, sender, head, 1),
       }
-      return result
+      await recordFirstMessage(trx, sender, receiver, at)
+      return { ...result, unread }
     }),
   )
-  return { message: (await wireMessages(deps, [row], sender))[0], fresh, row }
+  return { message: (await wireMessages(deps, [row], sender))[0], fresh, row, receiverName, unread }
 }
 
 /** Two sends into one conversation in the same millisecond on PostgreSQL: the later one takes the next. */

@@ -47,6 +47,7 @@ interface Connection {
   id: string
   ws: WebSocket
   userId?: number
+  username?: string
   tokenHash?: string
   alive: boolean
   queue: Promise<void>
@@ -118,6 +119,7 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
     }
     unbind(conn)
     conn.userId = user.id
+    conn.username = user.username
     conn.tokenHash = sha256Hex(token)
     let set = byUser.get(user.id)
     if (!set) byUser.set(user.id, (set = new Set()))
@@ -140,8 +142,8 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
     events.on('imMessage', (sent) => {
       toUser(sent.sender, { type: 'message', message: sent.forSender }, sent.origin)
       const reached = toUser(sent.receiver, { type: 'message', message: sent.forReceiver })
-      listChanged(sent.sender)
-      listChanged(sent.receiver)
+      toUser(sent.sender, { type: 'conversation', conversation: sent.senderConversation })
+      toUser(sent.receiver, { type: 'conversation', conversation: sent.receiverConversation })
       if (reached > 0 && !sent.origin.startsWith(instanceTag)) events.emit('imReached', sent.forReceiver.id)
     }),
     events.on('imReached', (messageId) => {
@@ -168,12 +170,35 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
   async function deliver(result: service.SendResult, from: Connection): Promise<void> {
     const row = result.row
     const [forReceiver] = await service.wireMessages(deps, [row], row.receiver_id)
+    // The one conversation that changed on each side, not the whole list: the client merges it.
+    const conversation = (
+      peer: number,
+      username: string,
+      lastMessage: service.WireMessage,
+      unread: number,
+    ) => ({
+      peer: { user_id: String(peer), username },
+      lastMessage,
+      unread,
+    })
     const sent: SentMessage = {
       sender: row.sender_id,
       receiver: row.receiver_id,
       forSender: result.message,
       forReceiver,
       origin: from.id,
+      senderConversation: conversation(
+        row.receiver_id,
+        result.receiverName ?? '',
+        result.message,
+        result.unread?.sender ?? 0,
+      ),
+      receiverConversation: conversation(
+        row.sender_id,
+        from.username ?? '',
+        forReceiver,
+        result.unread?.receiver ?? 0,
+      ),
     }
     events.emit('imMessage', sent)
     const here = [...(byUser.get(row.receiver_id) ?? [])].some((c) => c.ws.readyState === WebSocket.OPEN)

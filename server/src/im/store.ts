@@ -67,8 +67,8 @@ export async function touchConversation(
   peer: number,
   message: { id: number; at: number },
   addUnread: number,
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto('im_conversations')
     .values({
       owner_id: owner,
@@ -84,7 +84,9 @@ export async function touchConversation(
         unread: eb('im_conversations.unread', '+', addUnread),
       })),
     )
-    .execute()
+    .returning('unread')
+    .executeTakeFirstOrThrow()
+  return Number(row.unread)
 }
 
 /** The messages of a conversation the user has not deleted, before a time, newest first. */

@@ -13,6 +13,7 @@ export interface Frame {
   message?: WireMessage
   messages?: WireMessage[]
   list?: Conversation[]
+  conversation?: Conversation
   by?: string
 }
 

@@ -16,7 +16,7 @@ export function messagingSuite(env: () => Record<string, string>) {
     const [p, d, dPhone] = [await w.connect(publisher), await w.connect(driver), await w.connect(driver)]
     const arrived = p.next('message')
     const otherDevice = dPhone.next('message')
-    const listed = p.next('conversations')
+    const listed = p.next('conversation')
     const reply = await d.sendText(publisher, '你好，您的订单由我来守护[偷笑]')
     expect(reply).toMatchObject({
       ok: true,
@@ -31,17 +31,22 @@ export function messagingSuite(env: () => Record<string, string>) {
     expect((await otherDevice).message?.id).toBe(reply.data.id)
     expect(d.of('message')).toHaveLength(0)
 
-    const { list } = await listed
-    expect(list).toEqual([
-      expect.objectContaining({ peer: { user_id: String(driver.id), username: driver.phone }, unread: 1 }),
-    ])
-    expect(list?.[0].lastMessage?.payload).toEqual({ text: '你好，您的订单由我来守护[偷笑]' })
+    // the changed conversation alone, with the peer, the message and the unread count
+    const { conversation } = await listed
+    expect(conversation).toEqual({
+      peer: { user_id: String(driver.id), username: driver.phone },
+      lastMessage: expect.objectContaining({
+        id: reply.data.id,
+        payload: { text: '你好，您的订单由我来守护[偷笑]' },
+      }),
+      unread: 1,
+    })
 
     const seen = d.next('read')
     await p.ok('markRead', { peer: String(driver.id) })
     expect((await seen).by).toBe(String(publisher.id))
-    const [conversation] = await p.ok('conversations')
-    expect(conversation.unread).toBe(0)
+    const [afterRead] = await p.ok('conversations')
+    expect(afterRead.unread).toBe(0)
     const [again] = await d.ok('history', { peer: String(publisher.id) })
     expect(again.isRead).toBe(true)
   })
