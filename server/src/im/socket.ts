@@ -339,6 +339,15 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
     }
     flood.prune(deps.clock.now())
   }
+  // A logout closes them at once, on every instance.
+  const stopSessionsEnded = deps.events.on('sessionsEnded', (hashes) => {
+    const ended = new Set(hashes)
+    for (const conn of connections)
+      if (conn.tokenHash && ended.has(conn.tokenHash)) {
+        unbind(conn)
+        conn.ws.close(SESSION_CLOSED_CODE, 'session ended')
+      }
+  })
   const sessionTimer = setInterval(
     () => void checkSessions().catch((err) => log.warn({ err }, 'messaging session check failed')),
     options.sessionCheckMs ?? 60_000,
@@ -364,6 +373,7 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
     },
     connectionCount: () => connections.size,
     async close() {
+      stopSessionsEnded()
       clearInterval(sessionTimer)
       clearInterval(reaper)
       for (const off of unsubscribe) off()

@@ -241,6 +241,11 @@ export function messagingSuite(env: () => Record<string, string>) {
     expect(c.of('ready')).toHaveLength(1)
     await w.db.deleteFrom('sessions').where('user_id', '=', user.id).execute()
     expect(await c.closed).toBe(SESSION_CLOSED_CODE)
+    // a logout closes the connection at once
+    const other = await w.user()
+    const o = await w.connect(other)
+    expect((await w.as(other)('logout')).code).toBe(200)
+    expect(await o.closed).toBe(SESSION_CLOSED_CODE)
   })
 }
 
