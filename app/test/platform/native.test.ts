@@ -1,5 +1,6 @@
 // The packaged app's adapters against the plugins' interfaces, with the plugins replaced by recorders.
 import { createHash } from 'node:crypto'
+import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech'
 import type { AppLauncherPlugin } from '@capacitor/app-launcher'
 import type { FilesystemPlugin } from '@capacitor/filesystem'
 import type { GeolocationPlugin } from '@capacitor/geolocation'
@@ -12,6 +13,7 @@ import { createLiveUpdate } from '@/platform/native/liveUpdate'
 import { createNativeLocation } from '@/platform/native/location'
 import { createNativeMapApps } from '@/platform/native/mapApps'
 import { createNativeNotifications } from '@/platform/native/notifications'
+import { createNativeSpeech } from '@/platform/native/speech'
 import { createNativeStorage } from '@/platform/native/storage'
 
 const sha = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex')
@@ -132,4 +134,33 @@ it('gives the position in longitude and latitude, and a failure as errMsg', asyn
   const location = createNativeLocation(geolocation)
   await expect(location.getPosition()).resolves.toEqual({ longitude: 116.4, latitude: 39.9 })
   await expect(location.getPosition()).rejects.toEqual({ errMsg: 'getLocation:fail denied' })
+})
+
+describe('speech', () => {
+  const engine = (supported: boolean) =>
+    ({
+      isLanguageSupported: vi.fn(async () => ({ supported })),
+      speak: vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('busy')),
+      stop: vi.fn(async () => undefined),
+    }) as unknown as TextToSpeechPlugin
+
+  it('speaks Chinese through the system engine, and a failure as errMsg', async () => {
+    const plugin = engine(true)
+    const speech = await createNativeSpeech(plugin, 'android')
+    expect([speech.available, speech.inBackground]).toEqual([true, true])
+    await speech.speak('新订单，南京市到苏州市')
+    expect(plugin.speak).toHaveBeenCalledWith(expect.objectContaining({ text: '新订单，南京市到苏州市', lang: 'zh-CN' }))
+    await expect(speech.speak('再来一单')).rejects.toEqual({ errMsg: 'speak:fail busy' })
+    speech.cancel()
+    expect(plugin.stop).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['ios', true, { available: true, inBackground: false }],
+    ['android', false, { available: false, inBackground: false }],
+  ] as const)('on %s with Chinese supported %s', async (system, supported, expected) => {
+    const speech = await createNativeSpeech(engine(supported), system)
+    expect({ available: speech.available, inBackground: speech.inBackground }).toEqual(expected)
+    if (!supported) await expect(speech.speak('x')).rejects.toHaveProperty('errMsg')
+  })
 })

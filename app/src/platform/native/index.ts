@@ -10,6 +10,7 @@ import { Geolocation } from '@capacitor/geolocation'
 import { LocalNotifications } from '@capacitor/local-notifications'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
+import { TextToSpeech } from '@capacitor-community/text-to-speech'
 import type { Navigation, Platform } from '../types'
 import { createWebPlatform } from '../web'
 import { createNativeClipboard } from './clipboard'
@@ -21,6 +22,7 @@ import { createNativeNotifications } from './notifications'
 import { createNativePermissions } from './permissions'
 import { createNativeRuntime } from './runtime'
 import { createNativeShare } from './share'
+import { createNativeSpeech } from './speech'
 import { createNativeStorage } from './storage'
 
 export async function createNativePlatform(nav: Navigation): Promise<Platform> {
@@ -41,6 +43,7 @@ export async function createNativePlatform(nav: Navigation): Promise<Platform> {
     dialler: createNativeDialler(AppLauncher),
     share: createNativeShare(Share, Filesystem),
     mapApps: createNativeMapApps(AppLauncher, system),
+    speech: await createNativeSpeech(TextToSpeech, system),
     runtime: await createNativeRuntime(App, AppLauncher, liveUpdate, system),
   }
 }
