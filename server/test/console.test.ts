@@ -152,7 +152,7 @@ describe('dispute decision', () => {
     }[]
     expect(dispute).toMatchObject({ id, holding: { escrowFen: 200_00, infoFen: 20_00 } })
     expect(dispute.timeline.map((s) => s.what)).toEqual(
-      expect.arrayContaining(['接单', `聊天（用户${driver.id}）：到了现场没有货`, '通知（用户' + publisher.id + '）：接单方发起了订单争议，订单已冻结，不会自动完成']),
+      expect.arrayContaining(['接单方：接单', '接单方：发起订单争议，订单冻结', `聊天（用户${driver.id}）：到了现场没有货`, '通知（用户' + publisher.id + '）：接单方发起了订单争议，订单已冻结，不会自动完成']),
     )
 
     expect((await finance.post(`/disputes/${id}/settle`, { driverYuan: '100', publisherYuan: '100' })).body.error).toMatch(/220\.00/)

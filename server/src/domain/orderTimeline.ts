@@ -51,20 +51,33 @@ function entryText(e: OrderEventRow): string {
  * other drivers (take-payments given back to them).
  */
 export async function timelineEntries(db: Db, order: OrderRow, party: boolean): Promise<TimelineEntry[]> {
+  return (await describedEvents(db, order))
+    .filter((e) => !party || e.actor !== '其他司机')
+    .map(({ createdAt: _createdAt, ...entry }) => entry)
+}
+
+/** The operator's view beside a dispute: every recorded event with its time in milliseconds. */
+export async function recordedSteps(db: Db, order: OrderRow): Promise<{ at: number; what: string }[]> {
+  return (await describedEvents(db, order)).map((e) => ({
+    at: e.createdAt,
+    what: `${e.actor}：${e.text}${e.amount === null ? '' : `（¥${e.amount.toFixed(2)}）`}`,
+  }))
+}
+
+async function describedEvents(db: Db, order: OrderRow) {
   const events = await listOrderEvents(db, order.id)
   const takers = new Set(events.filter((e) => e.kind === OrderEventKind.taken).map((e) => e.actor_id))
   const actorOf = (id: number | null) =>
     id === null ? '平台' : id === order.member_id ? '下单方' : takers.has(id) ? '接单方' : '其他司机'
-  return events
-    .filter((e) => !party || actorOf(e.actor_id) !== '其他司机')
-    .map((e) => ({
-      at: formatLocalDateTime(e.created_at),
-      kind: e.kind,
-      actor: actorOf(e.actor_id),
-      text: entryText(e),
-      // Money moves carry their signed amount; a payment names its own in the text.
-      amount: e.kind === OrderEventKind.settlement && e.amount_fen !== null ? fenToYuan(e.amount_fen) : null,
-    }))
+  return events.map((e) => ({
+    createdAt: e.created_at,
+    at: formatLocalDateTime(e.created_at),
+    kind: e.kind,
+    actor: actorOf(e.actor_id),
+    text: entryText(e),
+    // Money moves carry their signed amount; a payment names its own in the text.
+    amount: e.kind === OrderEventKind.settlement && e.amount_fen !== null ? fenToYuan(e.amount_fen) : null,
+  }))
 }
 
 export async function orderTimeline(deps: AppDeps, user: User, orderId: number) {

@@ -6,6 +6,7 @@ import type { AppDeps } from '../../deps.js'
 import type { Db } from '../../db/connection.js'
 import { listOpenWithdrawals } from '../../db/withdrawals.js'
 import { disputeHolding } from '../../domain/disputeDecision.js'
+import { recordedSteps } from '../../domain/orderTimeline.js'
 
 type Deps = Pick<AppDeps, 'db'>
 const pictures = (joined: string) => joined.split(',').filter(Boolean)
@@ -106,13 +107,19 @@ export async function disputeQueue({ db }: Deps) {
 /** Every step of the order we have a record of, oldest first. */
 export async function orderTimeline(db: Db, orderId: number) {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-  const steps: { at: number; what: string }[] = [{ at: order.created_at, what: '发布订单' }]
-  if (order.taken_at) steps.push({ at: order.taken_at, what: '接单' })
-  if (order.driver_confirmed_at) steps.push({ at: order.driver_confirmed_at, what: '接单方确认完成' })
-  if (order.finished_at) steps.push({ at: order.finished_at, what: '订单结束' })
+  // The order's own append-only record comes first; orders from before it was kept are pieced together
+  // from their columns and ledger rows.
+  const steps = await recordedSteps(db, order)
+  const recorded = steps.length > 0
+  if (!recorded) {
+    steps.push({ at: order.created_at, what: '发布订单' })
+    if (order.taken_at) steps.push({ at: order.taken_at, what: '接单' })
+    if (order.driver_confirmed_at) steps.push({ at: order.driver_confirmed_at, what: '接单方确认完成' })
+    if (order.finished_at) steps.push({ at: order.finished_at, what: '订单结束' })
+  }
   const [payments, ledger, notices] = await Promise.all([
     db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute(),
-    db.selectFrom('ledger').selectAll().where('order_id', '=', orderId).execute(),
+    recorded ? [] : db.selectFrom('ledger').selectAll().where('order_id', '=', orderId).execute(),
     db.selectFrom('order_notices').selectAll().where('order_id', '=', orderId).execute(),
   ])
   for (const p of payments)
