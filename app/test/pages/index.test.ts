@@ -217,6 +217,7 @@ describe('filters', () => {
 
   it('a picked position sets the city and reloads around it', async () => {
     const page = await openHall({ auth: undefined })
+    page.openLocationPicker()
     t.events.emit('selLocation', {
       formatted_address: '浙江省杭州市西湖区龙井路',
       location: { lon: 120.1, lat: 30.2 },
@@ -226,6 +227,20 @@ describe('filters', () => {
     expect(listCalls.at(-1)).toMatchObject({ page: 1, tude: '120.1,30.2' })
     page.chooseCity('end')
     expect(t.nav.calls.at(-1)).toMatchObject({ url: 'pages/city/city?type=end&city=' })
+  })
+
+  it('keeps its position when a place is picked for a chat message', async () => {
+    const page = await openHall({ auth: undefined })
+    page.openLocationPicker()
+    page.handlers.onHide!()
+    page.handlers.onShow!()
+    // closed without a choice; the user then goes to a chat and sends a location from there
+    page.handlers.onHide!()
+    const before = listCalls.length
+    t.events.emit('selLocation', { formatted_address: '浙江省杭州市西湖区龙井路', location: { lon: 120.1, lat: 30.2 } })
+    await flushPromises()
+    expect(page.state.city).not.toBe('杭州市')
+    expect(listCalls.slice(before).some((c) => c.tude === '120.1,30.2')).toBe(false)
   })
 })
 

@@ -189,7 +189,14 @@ export function createIndexPage() {
     )
   }
 
+  // The picker answers every page through one event: the hall takes only the picks it asked for, not a
+  // place chosen for a chat message.
+  let awaitingPick = false
+  let openingPicker = false
+
   function onPickedLocation(result: PickedPlace): void {
+    if (!awaitingPick) return
+    awaitingPick = false
     const address = result?.formatted_address ?? ''
     const city = cityOfAddress(address)
     if (city !== undefined) state.city = city
@@ -253,6 +260,8 @@ export function createIndexPage() {
       startRefresh()
     },
     onHide() {
+      if (openingPicker) openingPicker = false
+      else awaitingPick = false
       state.visible = false
       clearInterval(refreshTimer)
       refreshTimer = undefined
@@ -291,6 +300,8 @@ export function createIndexPage() {
     },
 
     openLocationPicker() {
+      awaitingPick = true
+      openingPicker = true
       let url = 'pages/test/test?type=0'
       if (hasPosition())
         url += `&longitude=${state.defaultRegion.longitude}&latitude=${state.defaultRegion.latitude}`
