@@ -1,11 +1,9 @@
 // Account and wallet end to end: verification reviewed by the operator's command, a withdrawal under a
 // payment password set on the way, and a friend signing up through an invitation link.
-import { execFile } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { promisify } from 'node:util'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   launchBrowser,
@@ -14,11 +12,12 @@ import {
   startServer,
   type RunningServer,
   type Session,
+  operatorCommand,
+  signedInPhone,
 } from './harness'
 
 let server: RunningServer
 let browser: Browser
-const repoRoot = resolve(import.meta.dirname, '..')
 const picture = join(mkdtempSync(join(tmpdir(), 'quarvo-e2e-pic-')), 'card.png')
 writeFileSync(
   picture,
@@ -37,39 +36,8 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** The operator's command line, on the server's own database. */
-async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/admin/cli.ts', ...args],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, QUARVO_DATA_DIR: server.dataDir },
-    },
-  )
-  return stdout
-}
-
-/** A phone already signed in, its permissions granted; its clock in another zone than China's. */
-async function phone(s: Session): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'America/New_York',
-  })
-  await context.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('quarvo:token', JSON.stringify(token))
-      localStorage.setItem('quarvo:userInfo', JSON.stringify(user))
-      localStorage.setItem('quarvo:auth', 'true')
-    },
-    [s.token, s.user] as const,
-  )
-  return { context, page: await context.newPage() }
-}
+/** A phone already signed in; its clock in another zone than China's. */
+const phone = (s: Session) => signedInPhone(browser, s, { timezoneId: 'America/New_York' })
 
 async function choosePicture(page: Page, tap: () => Promise<void>): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()])
@@ -151,8 +119,8 @@ describe('account and wallet', () => {
     await page.getByRole('button', { name: '提交信息' }).filter({ visible: true }).click()
     await page.getByText('提交成功，请等待审核').filter({ visible: true }).waitFor()
 
-    expect(await admin('reviews')).toContain('13700000031')
-    await admin('verify', '13700000031')
+    expect(await operatorCommand(server, 'reviews')).toContain('13700000031')
+    await operatorCommand(server, 'verify', '13700000031')
 
     await page.goto(`${server.url}/#/pages/myInfo/myInfo`)
     await page.locator('[data-identify]', { hasText: '已实名' }).waitFor()
@@ -210,7 +178,7 @@ describe('account and wallet', () => {
       (await server.api('addIdentify', { name: '李雷', card, cardimages: pictures.join(',') }, user.token))
         .code,
     ).toBe(200)
-    await admin('verify', '13700000041', 'identify')
+    await operatorCommand(server, 'verify', '13700000041', 'identify')
     const prepared = await server.api<{ pay: string }>(
       'recharge',
       { price: 50, type: 1, orderid: '1' },

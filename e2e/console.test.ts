@@ -1,18 +1,23 @@
 // The operator console end to end: an operator made on the command line signs in at /console/ in a
 // desktop browser, works through the queues a user of the app filled, publishes a notice, and finds each
 // action in the audit log; the app shows the outcomes.
-import { execFile } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { promisify } from 'node:util'
+import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, screenshot, startServer, type RunningServer, type Session } from './harness'
+import {
+  launchBrowser,
+  screenshot,
+  startServer,
+  type RunningServer,
+  type Session,
+  operatorCommand,
+  signedInPhone,
+} from './harness'
 
 let server: RunningServer
 let browser: Browser
-const repoRoot = resolve(import.meta.dirname, '..')
 const pixel = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
@@ -30,33 +35,8 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, QUARVO_DATA_DIR: server.dataDir },
-  })
-  return stdout
-}
-
 /** The app on a phone, signed in; its clock in another zone than China's. */
-async function phone(s: Session): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'America/New_York',
-  })
-  await context.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('quarvo:token', JSON.stringify(token))
-      localStorage.setItem('quarvo:userInfo', JSON.stringify(user))
-      localStorage.setItem('quarvo:auth', 'true')
-    },
-    [s.token, s.user] as const,
-  )
-  return context.newPage()
-}
+const phone = async (s: Session) => (await signedInPhone(browser, s, { timezoneId: 'America/New_York' })).page
 
 async function upload(token: string): Promise<string> {
   const form = new FormData()
@@ -67,7 +47,11 @@ async function upload(token: string): Promise<string> {
 }
 
 async function recharge(s: Session, yuan: number): Promise<void> {
-  const prepared = await server.api<{ pay: string }>('recharge', { price: yuan, type: 1, orderid: '1' }, s.token)
+  const prepared = await server.api<{ pay: string }>(
+    'recharge',
+    { price: yuan, type: 1, orderid: '1' },
+    s.token,
+  )
   const answer = await fetch(`${server.url}/pay/sandbox/confirm`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -113,14 +97,17 @@ async function disputedOrder(publisher: Session, driver: Session): Promise<numbe
     ),
   )
   const id = published.id
-  const paid = await ok(server.api<{ out_trade_no: string }>('balancepay', { type: 1, carlist_id: id }, driver.token))
+  const paid = await ok(
+    server.api<{ out_trade_no: string }>('balancepay', { type: 1, carlist_id: id }, driver.token),
+  )
   const trade = paid.out_trade_no
   await ok(server.api('DriverOrder', { carlist_id: id, out_trade_no: trade }, driver.token))
   await ok(server.api('updateOrderZy', { carlist_id: id }, driver.token))
   return id
 }
 
-const balance = async (s: Session) => (await server.api<{ price: number }>('getUserInfo', {}, s.token)).data.price
+const balance = async (s: Session) =>
+  (await server.api<{ price: number }>('getUserInfo', {}, s.token)).data.price
 
 /** Clicks a row's button, then the confirmation (and fills the reason when asked). */
 async function act(page: Page, row: string, button: string, reason?: string) {
@@ -132,7 +119,7 @@ async function act(page: Page, row: string, button: string, reason?: string) {
 
 describe('operator console', () => {
   it('reviews, pays out, settles a dispute with a split, publishes a notice, and finds it all in the audit log', async () => {
-    const made = await admin('operator', 'add', 'ops-lead')
+    const made = await operatorCommand(server, 'operator', 'add', 'ops-lead')
     const password = made.match(/one-time password: (\S+)/)![1]
 
     // A driver submits his real name on the app's page, and his documents.
@@ -142,7 +129,10 @@ describe('operator console', () => {
     await app.getByPlaceholder('请输入姓名').fill('王小明')
     await app.getByPlaceholder('请输入身份证号').fill(card)
     for (const slot of ['portrait', 'emblem']) {
-      const [chooser] = await Promise.all([app.waitForEvent('filechooser'), app.locator(`[data-slot="${slot}"]`).click()])
+      const [chooser] = await Promise.all([
+        app.waitForEvent('filechooser'),
+        app.locator(`[data-slot="${slot}"]`).click(),
+      ])
       await chooser.setFiles(picture)
     }
     await expect.poll(() => app.locator('[data-slot] img[src*="/upload/"]').count()).toBe(2)
@@ -152,7 +142,11 @@ describe('operator console', () => {
 
     // The operator signs in on a desktop whose clock is London's.
     const desk = await (
-      await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Europe/London' })
+      await browser.newContext({
+        viewport: { width: 1440, height: 900 },
+        locale: 'zh-CN',
+        timezoneId: 'Europe/London',
+      })
     ).newPage()
     await desk.goto(`${server.url}/console/`)
     await desk.getByLabel('用户名').fill('ops-lead')

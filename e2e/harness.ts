@@ -1,11 +1,13 @@
 // Starts the real server on free loopback ports with a fresh data folder, and a phone-sized Chromium.
 
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
 import type { OperationName, OperationReply } from '../server/src/contract/index.js'
+import SQLite from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 const repoRoot = resolve(import.meta.dirname, '..')
@@ -181,13 +183,14 @@ export const policyViolations: string[] = []
 type ViolationReporter = { reportPolicyViolation(text: string): void }
 
 /** A phone-sized browser context that reports every refusal of the security policy. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, timezoneId?: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId,
   })
   await context.exposeBinding('reportPolicyViolation', (_source, text: string) => policyViolations.push(text))
   await context.addInitScript(() =>
@@ -198,6 +201,77 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     ),
   )
   return context
+}
+
+// 新街口, Nanjing: inside the offline map's outlines
+export const nanjing = { longitude: 118.784, latitude: 32.041 }
+
+export interface PhoneOptions {
+  /** The phone's own zone; the app must keep the platform's China time whatever it is. */
+  timezoneId?: string
+  /** Granted before the app starts, with the phone placed in Nanjing when location is among them. */
+  permissions?: string[]
+}
+
+/** A phone already signed in as `s`: its session stored as the app stores it after a login. */
+export async function signedInPhone(
+  browser: Browser,
+  s: Session,
+  { timezoneId, permissions = [] }: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, timezoneId)
+  if (permissions.length) await context.grantPermissions(permissions)
+  if (permissions.includes('geolocation')) await context.setGeolocation(nanjing)
+  await context.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('quarvo:token', JSON.stringify(token))
+      localStorage.setItem('quarvo:userInfo', JSON.stringify(user))
+      localStorage.setItem('quarvo:auth', 'true')
+    },
+    [s.token, s.user] as const,
+  )
+  return { context, page: await context.newPage() }
+}
+
+/** Balance through the payment sandbox, confirmed as its confirm step would. */
+export async function topUp(server: RunningServer, s: Session, yuan: number): Promise<void> {
+  const prepared = await server.api(
+    'recharge',
+    { price: yuan, type: 1, orderid: String(Date.now()) },
+    s.token,
+  )
+  if (prepared.code !== 200) throw new Error('recharge refused: ' + prepared.msg)
+  const confirmed = await fetch(server.url + '/pay/sandbox/confirm', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pay: prepared.data.pay }),
+  })
+  const answer = (await confirmed.json()) as Envelope
+  if (answer.code !== 200) throw new Error('sandbox confirm refused: ' + answer.msg)
+}
+
+/** The operator's command line (`./quarvo admin …`) on this server's database; answers what it printed. */
+export async function operatorCommand(server: RunningServer, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/admin/cli.ts', ...args],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, QUARVO_DATA_DIR: server.dataDir },
+    },
+  )
+  return stdout
+}
+
+/** The operator's approval of a real-name verification, written where the review would write it. */
+export function approveRealName(server: RunningServer, userId: number): void {
+  const db = new SQLite(join(server.dataDir, 'quarvo.db'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    db.prepare('update users set identify_status = 2 where id = ?').run(userId)
+  } finally {
+    db.close()
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

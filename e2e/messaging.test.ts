@@ -1,9 +1,17 @@
 // Publisher and driver of one order talk in the app: two phones, the real server and its messaging service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, screenshot, startServer, type RunningServer, type Session } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import {
+  launchBrowser,
+  screenshot,
+  startServer,
+  type RunningServer,
+  type Session,
+  approveRealName,
+  nanjing,
+  signedInPhone,
+  topUp,
+} from './harness'
 
 let server: RunningServer
 let browser: Browser
@@ -17,32 +25,8 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const nanjing = { longitude: 118.784, latitude: 32.041 }
 const api = <T = unknown>(name: string, fields: Record<string, unknown> = {}, token = '') =>
   server.api<T>(name, fields, token)
-
-// A phone in another zone than the platform's: the chat's times must not follow it.
-async function phone(s: Session): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'America/New_York',
-  })
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation(nanjing)
-  await context.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('quarvo:token', JSON.stringify(token))
-      localStorage.setItem('quarvo:userInfo', JSON.stringify(user))
-      localStorage.setItem('quarvo:auth', 'true')
-    },
-    [s.token, s.user] as const,
-  )
-  return { context, page: await context.newPage() }
-}
 
 function chinaDateTime(ms: number): string {
   const d = new Date(ms + 8 * 3600_000)
@@ -80,34 +64,15 @@ async function publish(s: Session): Promise<number> {
   return reply.data.id
 }
 
-async function topUp(s: Session, yuan: number): Promise<void> {
-  const prepared = await api<{ pay: string }>(
-    'recharge',
-    { price: yuan, type: 1, orderid: String(Date.now()) },
-    s.token,
-  )
-  await fetch(server.url + '/pay/sandbox/confirm', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ pay: prepared.data.pay }),
-  })
-}
-
-function approveRealName(userId: number): void {
-  const db = new Database(join(server.dataDir, 'quarvo.db'))
-  try {
-    db.pragma('busy_timeout = 5000')
-    db.prepare('update users set identify_status = 2 where id = ?').run(userId)
-  } finally {
-    db.close()
-  }
-}
-
 // a tiny PNG: the server checks that a picture really is one
 const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAEAAAAAwCAIAAAAuKetIAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAfUlEQVRoge2SAQkAURSD1slw63QpL4Y8/sAAOha+nia6AQuoviK7UO8S3YAFVF+RXah3iW7AAqqvyC7Uu0Q3YAHVV2QX6l2iG7CA6iuyC/Uu0Q1YQPUV2YV6l+gGLKD6iuxCvUt0AxZQfUV2od4lugELqL4iu1DvEt2AxwN+WoTw4pxw+xcAAAAASUVORK5CYII=',
   'base64',
 )
+
+// Phones in another zone than the platform's: the chat's times must not follow them.
+const phone = (s: Session) =>
+  signedInPhone(browser, s, { timezoneId: 'America/New_York', permissions: ['geolocation'] })
 
 const row = (page: Page, text: string) => page.locator('.msg', { hasText: text })
 
@@ -115,8 +80,8 @@ describe('chat between the parties of an order', () => {
   it('greets, exchanges text, picture and location, marks read, recalls, deletes and keeps it all on reload', async () => {
     const publisher = await server.signIn('13700000031')
     const driver = await server.signIn('13700000032')
-    approveRealName(driver.user.id)
-    await topUp(driver, 100)
+    approveRealName(server, driver.user.id)
+    await topUp(server, driver, 100)
     const id = await publish(publisher)
 
     const pub = await phone(publisher)

@@ -1,18 +1,18 @@
 // Two phones carry one order from publishing to completion: the publisher's open workspace follows the
 // driver's steps over the realtime channel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import type { OperationName } from '../server/src/contract/index.js'
 import {
+  approveRealName,
   launchBrowser,
-  phoneContext,
+  nanjing,
+  signedInPhone,
   screenshot,
   startServer,
   type RunningServer,
-  type Envelope,
   type Session,
+  topUp,
 } from './harness'
 
 let server: RunningServer
@@ -27,31 +27,12 @@ afterAll(async () => {
   await server?.stop()
 })
 
-// 新街口, Nanjing: inside the offline map's outlines
-const nanjing = { longitude: 118.784, latitude: 32.041 }
-
 const api = <N extends OperationName>(name: N, fields: Record<string, unknown> = {}, token = '') =>
   server.api(name, fields, token)
 
 const signIn = (username: string): Promise<Session> => server.signIn(username)
 
 const balance = async (s: Session) => Number((await api('getUserInfo', {}, s.token)).data.price)
-
-/** A phone already signed in, its permissions granted. */
-async function phone(s: Session): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser)
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation(nanjing)
-  await context.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('quarvo:token', JSON.stringify(token))
-      localStorage.setItem('quarvo:userInfo', JSON.stringify(user))
-      localStorage.setItem('quarvo:auth', 'true')
-    },
-    [s.token, s.user] as const,
-  )
-  return { context, page: await context.newPage() }
-}
 
 /** A time in China Standard Time (UTC+8 all year), as the publish form sends it. */
 function chinaDateTime(ms: number): string {
@@ -91,29 +72,6 @@ async function publish(s: Session): Promise<number> {
   return reply.data.id
 }
 
-/** Tops the wallet up through the payment sandbox, as its confirmation sheet would. */
-async function topUp(s: Session, yuan: number): Promise<void> {
-  const prepared = await api('recharge', { price: yuan, type: 1, orderid: String(Date.now()) }, s.token)
-  expect(prepared.code).toBe(200)
-  const confirmed = await fetch(server.url + '/pay/sandbox/confirm', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ pay: prepared.data.pay }),
-  })
-  expect(((await confirmed.json()) as Envelope).code).toBe(200)
-}
-
-/** The operator's approval of a real-name verification, written where the review would write it. */
-function approveRealName(userId: number): void {
-  const db = new Database(join(server.dataDir, 'quarvo.db'))
-  try {
-    db.pragma('busy_timeout = 5000')
-    db.prepare('update users set identify_status = 2 where id = ?').run(userId)
-  } finally {
-    db.close()
-  }
-}
-
 const status = (page: Page) => page.locator('.workspace-status')
 const bar = (page: Page) => page.locator('footer.bar')
 
@@ -121,16 +79,16 @@ describe('the life of an order', () => {
   it('a driver pays and takes it, both confirm, and both workspaces end on "已完成"', async () => {
     const publisher = await signIn('13700000011')
     const driver = await signIn('13700000022')
-    approveRealName(driver.user.id)
-    await topUp(driver, 100)
+    approveRealName(server, driver.user.id)
+    await topUp(server, driver, 100)
     const id = await publish(publisher)
 
-    const pub = await phone(publisher)
+    const pub = await signedInPhone(browser, publisher, { permissions: ['geolocation'] })
     await pub.page.goto(`${server.url}/#/pages/receiveOrder/receiveOrder?id=${id}&role=0`)
     await status(pub.page).getByText('待接单').waitFor()
     expect(await bar(pub.page).getByRole('button').allTextContents()).toEqual(['取消订单'])
 
-    const drv = await phone(driver)
+    const drv = await signedInPhone(browser, driver, { permissions: ['geolocation'] })
     await drv.page.goto(`${server.url}/#/pages/index/index`)
     await drv.page.locator('.car-item', { hasText: '土方开挖' }).click()
     await drv.page.waitForURL(new RegExp(`#/pages/receiveOrder/receiveOrder\\?id=${id}$`))

@@ -2,17 +2,18 @@
 // and after completion both rate each other and find the ratings on the other's card and the order's
 // timeline on its detail page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import type { OperationName } from '../server/src/contract/index.js'
 import {
+  approveRealName,
   launchBrowser,
-  phoneContext,
+  nanjing,
+  signedInPhone,
   screenshot,
   startServer,
   type RunningServer,
   type Session,
+  topUp,
 } from './harness'
 
 let server: RunningServer
@@ -27,54 +28,25 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const nanjing = { longitude: 118.784, latitude: 32.041 }
 const api = <N extends OperationName>(name: N, fields: Record<string, unknown> = {}, token = '') =>
   server.api(name, fields, token)
 
 /** A signed-in phone whose speech synthesis records what it is asked to say, and says it at once. */
 async function phone(s: Session) {
-  const context = await phoneContext(browser)
-  await context.grantPermissions(['geolocation', 'notifications'])
-  await context.setGeolocation(nanjing)
-  await context.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('quarvo:token', JSON.stringify(token))
-      localStorage.setItem('quarvo:userInfo', JSON.stringify(user))
-      localStorage.setItem('quarvo:auth', 'true')
-      const spoken: string[] = ((window as unknown as { spoken: string[] }).spoken = [])
-      Object.defineProperty(window, 'speechSynthesis', {
-        value: {
-          speak(u: SpeechSynthesisUtterance) {
-            spoken.push(u.text)
-            setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 50)
-          },
-          cancel() {},
+  const phone = await signedInPhone(browser, s, { permissions: ['geolocation', 'notifications'] })
+  await phone.context.addInitScript(() => {
+    const spoken: string[] = ((window as unknown as { spoken: string[] }).spoken = [])
+    Object.defineProperty(window, 'speechSynthesis', {
+      value: {
+        speak(u: SpeechSynthesisUtterance) {
+          spoken.push(u.text)
+          setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 50)
         },
-      })
-    },
-    [s.token, s.user] as const,
-  )
-  return { context, page: await context.newPage() }
-}
-
-function approveRealName(userId: number): void {
-  const db = new Database(join(server.dataDir, 'quarvo.db'))
-  try {
-    db.pragma('busy_timeout = 5000')
-    db.prepare('update users set identify_status = 2 where id = ?').run(userId)
-  } finally {
-    db.close()
-  }
-}
-
-async function topUp(s: Session, yuan: number): Promise<void> {
-  const prepared = await api('recharge', { price: yuan, type: 1, orderid: String(Date.now()) }, s.token)
-  const confirmed = await fetch(server.url + '/pay/sandbox/confirm', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ pay: prepared.data.pay }),
+        cancel() {},
+      },
+    })
   })
-  expect(confirmed.ok).toBe(true)
+  return phone
 }
 
 function chinaDateTime(ms: number): string {
@@ -98,8 +70,8 @@ describe('trust between the two parties', () => {
   it('announce, card before paying, ratings both ways on the cards, the timeline on the detail', async () => {
     const publisher = await server.signIn('13700000311')
     const driver = await server.signIn('13700000322')
-    approveRealName(driver.user.id)
-    await topUp(driver, 100)
+    approveRealName(server, driver.user.id)
+    await topUp(server, driver, 100)
 
     // The driver's hall with the voice broadcast on for 货车 around him.
     const drv = await phone(driver)
