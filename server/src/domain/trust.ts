@@ -143,10 +143,10 @@ export async function recordOrderCall(deps: AppDeps, user: User, orderId: number
  * two parties of an order they hold together is recorded on its timeline.
  */
 export async function recordFirstMessage(trx: Db, fromId: number, toId: number, at: number): Promise<void> {
+  // By the two parties only: a status test in the query lets the planner walk every order in progress.
   const orders = await trx
     .selectFrom('orders')
-    .select('id')
-    .where('status', 'in', [OrderStatus.inProgress, OrderStatus.takerConfirmed])
+    .select(['id', 'status'])
     .where((eb) =>
       eb.or([
         eb.and([eb('member_id', '=', fromId), eb('driver', '=', toId)]),
@@ -164,6 +164,9 @@ export async function recordFirstMessage(trx: Db, fromId: number, toId: number, 
       ),
     )
     .execute()
+    .then((rows) =>
+      rows.filter((o) => o.status === OrderStatus.inProgress || o.status === OrderStatus.takerConfirmed),
+    )
   for (const { id } of orders)
     await appendOrderEvent(trx, { orderId: id, kind: OrderEventKind.firstMessage, actorId: fromId, at })
 }
