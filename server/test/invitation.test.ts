@@ -122,13 +122,16 @@ describe('invitation earnings', () => {
     const driver = await w.user({ balanceFen: 100_00 })
     await w.t.call('getWebConfig')
     const { changeSetting } = await import('../src/domain/settings.js')
-    await changeSetting(w.t.app.deps, 'distribute1_percent', '50')
     const orderId = await w.publish(publisher, { priceFen: 100_00 })
     const trade = await w.payTake(driver, orderId)
     await w.as(driver)('DriverOrder', { carlist_id: orderId, out_trade_no: trade })
+    // Shares may not exceed the fee rule, but this order keeps the fee it was taken with.
+    await expect(changeSetting(w.t.app.deps, 'distribute1_percent', '50')).rejects.toThrow('不能超过平台费比例')
+    await changeSetting(w.t.app.deps, 'platform_fee_percent', '60')
+    await changeSetting(w.t.app.deps, 'distribute1_percent', '50')
     await w.as(driver)('driverCompleteOrder', { orderId })
     await w.as(publisher)('subCompleteOrder', { orderId })
-    // The fee on ¥100 is ¥5; half the order amount would be ¥50.
+    // The fee on ¥100 was ¥5 when taken; half the order amount would be ¥50.
     expect((await w.as(inviter)('getAllDistributeInfo')).data).toMatchObject({ distribute1_price: 5 })
   })
 })

@@ -2,6 +2,7 @@
 
 import type { Db } from './connection.js'
 import type { OrderRow } from './schema.js'
+import { currentFeeRule } from '../domain/fees.js'
 import { toOrderRecord, type OrderRecord } from '../domain/orderRecord.js'
 
 export function findOrderRow(db: Db, id: number): Promise<OrderRow | undefined> {
@@ -17,14 +18,16 @@ export async function toOrderRecords(
   const ids = [
     ...new Set(rows.flatMap((row) => (row.driver ? [row.member_id, row.driver] : [row.member_id]))),
   ]
-  const users = ids.length
-    ? await db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).execute()
-    : []
+  const [users, fees] = await Promise.all([
+    ids.length ? db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).execute() : [],
+    currentFeeRule(db),
+  ])
   const byId = new Map(users.map((user) => [user.id, user]))
   return rows.map((row) =>
     toOrderRecord(
       row,
       { member: byId.get(row.member_id), driver: row.driver ? byId.get(row.driver) : undefined },
+      fees,
       from,
     ),
   )

@@ -9,6 +9,8 @@ export interface NewPayment {
   user_id: number
   purpose: PaymentPurpose
   amount_fen: number
+  /** The platform fee inside a take-payment; 0 for other purposes. */
+  fee_fen?: number
   order_id: number | null
   provider: PaymentProviderName
   client_orderid: string

@@ -135,6 +135,8 @@ export interface OrdersTable {
   member_infoprice_status: Generated<number>
   pay_trade_no: string | null
   driver_trade_no: string | null
+  /** The platform fee of the take-payment that took the order; null while nobody holds it. */
+  platform_fee_fen: number | null
   /** 1 for orders made by the demo filler. */
   demo: Generated<number>
   created_at: number
@@ -199,6 +201,8 @@ export interface PaymentsTable {
   user_id: number
   purpose: PaymentPurpose
   amount_fen: number
+  /** The platform fee inside a take-payment's amount, by the rule of the moment it was made. */
+  fee_fen: Generated<number>
   order_id: number | null
   status: Generated<PaymentStatus>
   provider: PaymentProviderName

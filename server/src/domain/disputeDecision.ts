@@ -12,7 +12,7 @@ import { appendOrderEvent } from '../db/orderEvents.js'
 import { findOrderRow } from '../db/orders.js'
 import { updateOrderIf } from '../db/orderLife.js'
 import { DomainError } from './errors.js'
-import { takingAmounts } from './fees.js'
+import { takenFeeFen } from './fees.js'
 import { payInvitationEarnings } from './invitation.js'
 import { announceOrderChange } from './orderLife.js'
 import { takePaidFen, yuanText } from './settlement.js'
@@ -29,7 +29,7 @@ export interface DisputeHolding {
 
 export async function disputeHolding(db: Db, order: OrderRow): Promise<DisputeHolding> {
   const paid = await takePaidFen(db, order)
-  const { webPriceFen } = takingAmounts(order)
+  const webPriceFen = takenFeeFen(order)
   return {
     escrowFen: order.paytype === PayType.online ? order.price_fen : 0,
     infoFen: Math.min(order.infoprice_fen, Math.max(0, paid - webPriceFen)),

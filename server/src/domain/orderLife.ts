@@ -20,7 +20,6 @@ import { updateOrderIf } from '../db/orderLife.js'
 import { appendOrderEvent } from '../db/orderEvents.js'
 import { findPayment, markPaymentUsed } from '../db/payments.js'
 import { DomainError } from './errors.js'
-import { takingAmounts } from './fees.js'
 import { assertRole, loadOrder, NOT_A_PARTY, ORDER_CHANGED, roleOf, statusRefusal } from './orderAccess.js'
 import {
   driverCancelRefundFen,
@@ -124,7 +123,8 @@ export function takeOrder(deps: AppDeps, driver: User, orderId: number, tradeNo:
       throw new DomainError('未找到您对该订单的接单支付，请先支付')
     if (payment.status === 'created') throw new DomainError('支付尚未完成，请完成支付后再接单')
     if (order.driver_trade_no === tradeNo) throw new DomainError('您已接该订单，请勿重复接单')
-    if (payment.amount_fen !== takingAmounts(order).totalPriceFen)
+    // The fee is the one of the moment the driver paid, even if the operator changed it since.
+    if (payment.amount_fen !== payment.fee_fen + order.infoprice_fen || payment.fee_fen > order.price_fen)
       throw new DomainError('支付金额与接单金额不符')
 
     // The order row is changed before any payment row, the same order every taking and cancelling
@@ -140,6 +140,7 @@ export function takeOrder(deps: AppDeps, driver: User, orderId: number, tradeNo:
           status: OrderStatus.inProgress,
           driver: driver.id,
           driver_trade_no: tradeNo,
+          platform_fee_fen: payment.fee_fen,
           taken_at: now,
           member_status: PartyStatus.inProgress,
           driver_status: PartyStatus.inProgress,
@@ -453,6 +454,7 @@ export function cancelByDriver(deps: AppDeps, user: User, orderId: number): Prom
         status: OrderStatus.open,
         driver: null,
         driver_trade_no: null,
+        platform_fee_fen: null,
         taken_at: null,
         driver_confirmed_at: null,
         zy_status: DisputeStatus.none,

@@ -3,7 +3,7 @@
 import type { Order } from '../contract/index.js'
 import type { OrderRow, User } from '../db/schema.js'
 import { fenToYuan } from './money.js'
-import { takingAmounts } from './fees.js'
+import { type FeeRule, takingAmounts } from './fees.js'
 
 /** The order record as replies carry it; the contract's `orderRecord` is its schema. */
 export type OrderRecord = Order
@@ -24,9 +24,10 @@ export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: numbe
 export function toOrderRecord(
   row: OrderRow,
   parties: { member: Party; driver: Party },
+  fees: FeeRule,
   from?: { lng: number; lat: number },
 ): OrderRecord {
-  const { srpriceFen } = takingAmounts(row)
+  const { srpriceFen } = takingAmounts(row, fees)
   const round2 = (n: number) => Math.round(n * 100) / 100
   return {
     id: row.id,

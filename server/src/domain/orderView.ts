@@ -14,7 +14,7 @@ import type { User } from '../db/schema.js'
 import { isEitherBlocked } from '../db/blacklist.js'
 import { listMemberOrders } from '../db/orderLife.js'
 import { findOrderRow, toOrderRecords } from '../db/orders.js'
-import { takingAmounts } from './fees.js'
+import { currentFeeRule, takingAmounts } from './fees.js'
 import { fenToYuan } from './money.js'
 import { assertMayRead, loadOrder, roleOf } from './orderAccess.js'
 import type { OrderRecord } from './orderRecord.js'
@@ -28,7 +28,7 @@ export async function orderInfo(deps: AppDeps, user: User, orderId: number): Pro
 export async function driverPrice(deps: AppDeps, user: User, orderId: number) {
   const order = await loadOrder(deps.db, orderId)
   await assertMayRead(deps.db, order, user.id)
-  const { webPriceFen, totalPriceFen, srpriceFen } = takingAmounts(order)
+  const { webPriceFen, totalPriceFen, srpriceFen } = takingAmounts(order, await currentFeeRule(deps.db))
   return {
     webPrice: fenToYuan(webPriceFen),
     totalPrice: fenToYuan(totalPriceFen),

@@ -14,11 +14,11 @@ import {
   markPaymentPaid,
   markPaymentUsed,
 } from '../db/payments.js'
-import type { OrderRow, PaymentProviderName, PaymentRow, User } from '../db/schema.js'
+import type { PaymentProviderName, PaymentRow, User } from '../db/schema.js'
 import { paymentProvider } from '../providers/payment/index.js'
 import { assertOrderPrice, assertRechargeAmount } from './amountLimits.js'
 import { DomainError } from './errors.js'
-import { takingAmounts } from './fees.js'
+import { currentFeeRule, type FeeRule, takingAmounts } from './fees.js'
 import { serialNumber } from './localTime.js'
 import { credit, debit } from './wallet.js'
 
@@ -32,8 +32,8 @@ const subjects: Record<PaymentPurposeCode, string> = {
 
 export const newTradeNumber = (at: number) => serialNumber('T', at)
 
-/** The order a driver pays to take, and the server's amount for it. */
-async function takingCharge(trx: Db, user: User, orderId: number, clientPriceFen?: number) {
+/** The order a driver pays to take, and the server's amount for it by the fee rule of this moment. */
+async function takingCharge(trx: Db, rule: FeeRule, user: User, orderId: number, clientPriceFen?: number) {
   const order = await findOrderRow(trx, orderId)
   if (!order) throw new DomainError('订单不存在')
   if (order.member_id === user.id) throw new DomainError('不能接自己发布的订单')
@@ -41,11 +41,11 @@ async function takingCharge(trx: Db, user: User, orderId: number, clientPriceFen
   if (user.identify_status !== VerificationState.approved) throw new DomainError('未完成实名认证无法接单')
   if (order.isidentify === 1 && user.document_status !== VerificationState.approved)
     throw new DomainError('该订单需要证件认证通过后才能接单')
-  const amountFen = takingAmounts(order).totalPriceFen
+  const { totalPriceFen: amountFen, webPriceFen: feeFen } = takingAmounts(order, rule)
   // The sheet shows an amount; never charge a different one than the user agreed to.
   if (clientPriceFen !== undefined && clientPriceFen !== amountFen)
     throw new DomainError('支付金额已变化，请刷新订单后重试')
-  return { order, amountFen }
+  return { order, amountFen, feeFen }
 }
 
 /** Purpose 1 from the balance: debits the server's taking amount; a paid, unused trade is answered again. */
@@ -56,18 +56,21 @@ export async function payTakingFromBalance(
   clientPriceFen?: number,
 ): Promise<{ out_trade_no: string }> {
   const at = deps.clock.now()
+  const rule = await currentFeeRule(deps.db)
   return deps.db.transaction().execute(async (trx) => {
-    const { amountFen } = await takingCharge(trx, user, orderId, clientPriceFen)
+    const { amountFen, feeFen } = await takingCharge(trx, rule, user, orderId, clientPriceFen)
     // Held until commit, so a take that wins meanwhile sees this payment and gives it back.
     if (!(await lockOrderIfOpen(trx, orderId))) throw new DomainError('该订单已被接单或已取消')
     const unused = await findUnusedTakingPayment(trx, user.id, orderId)
-    if (unused && unused.amount_fen === amountFen) return { out_trade_no: unused.trade_no }
+    if (unused && unused.amount_fen === amountFen && unused.fee_fen === feeFen)
+      return { out_trade_no: unused.trade_no }
     const tradeNo = newTradeNumber(at)
     await insertPayment(trx, {
       trade_no: tradeNo,
       user_id: user.id,
       purpose: PaymentPurpose.take,
       amount_fen: amountFen,
+      fee_fen: feeFen,
       order_id: orderId,
       provider: 'balance',
       client_orderid: '',
@@ -123,13 +126,15 @@ export async function preparePayment(
   // Whatever the endpoint, a trade never pays in more than the limits allow.
   if (request.purpose === PaymentPurpose.recharge) await assertRechargeAmount(deps, request.priceFen ?? 0)
   if (request.purpose === PaymentPurpose.publish) assertOrderPrice(request.priceFen ?? 0)
+  const rule = await currentFeeRule(deps.db)
   // Inside the transaction only `trx` may be used: SQLite has one connection.
   const trade = await deps.db.transaction().execute(async (trx) => {
     let amountFen = request.priceFen ?? 0
+    let feeFen = 0
     let orderId: number | null = null
     if (request.purpose === PaymentPurpose.take) {
       if (!request.orderId) throw new DomainError('订单不存在')
-      amountFen = (await takingCharge(trx, user, request.orderId, request.priceFen)).amountFen
+      ;({ amountFen, feeFen } = await takingCharge(trx, rule, user, request.orderId, request.priceFen))
       orderId = request.orderId
     }
     if (request.clientOrderid) {
@@ -138,6 +143,7 @@ export async function preparePayment(
         open &&
         open.purpose === request.purpose &&
         open.amount_fen === amountFen &&
+        open.fee_fen === feeFen &&
         open.order_id === orderId
       )
         return open
@@ -148,6 +154,7 @@ export async function preparePayment(
       user_id: user.id,
       purpose: request.purpose,
       amount_fen: amountFen,
+      fee_fen: feeFen,
       order_id: orderId,
       provider: provider.name as PaymentProviderName,
       client_orderid: request.clientOrderid,
@@ -253,6 +260,3 @@ export async function useTrade(
   await markTradeUsed(trx, use.tradeNo, use.orderId, use.at)
   return trade
 }
-
-/** What a driver must pay to take this order. */
-export const takingAmountFen = (order: OrderRow) => takingAmounts(order).totalPriceFen

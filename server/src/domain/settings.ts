@@ -1,8 +1,9 @@
 import { z } from 'zod'
 import type { AppDeps } from '../deps.js'
-import { readSettings, writeSetting } from '../db/settings.js'
+import { readSetting, readSettings, writeSetting } from '../db/settings.js'
 import { DomainError } from './errors.js'
-import { shareDefaults } from './invitation.js'
+import { feeSettingDefaults } from './fees.js'
+import { shareDefaults, shareSettingKeys } from './invitation.js'
 import { walletSettingDefinitions } from './walletSettings.js'
 
 const text = z.string().max(10000)
@@ -26,6 +27,12 @@ export const settingDefinitions = {
   /** Operator setting: login codes one number may receive in 24 hours. */
   sms_daily_limit: { schema: z.string().regex(/^[1-9]\d{0,3}$/), initial: () => '10' },
   ...walletSettingDefinitions,
+  /** The platform fee of an order: this percent of its price, at least this many yuan (at most the price). */
+  platform_fee_percent: { schema: percent, initial: () => feeSettingDefaults.platform_fee_percent },
+  platform_fee_min_yuan: {
+    schema: z.string().regex(/^\d{1,7}(\.\d{1,2})?$/),
+    initial: () => feeSettingDefaults.platform_fee_min_yuan,
+  },
   /** Invitation earnings: percent of a subordinate's completed order amount, per level, out of the platform fee. */
   distribute1_percent: { schema: percent, initial: () => shareDefaults.distribute1_percent },
   distribute2_percent: { schema: percent, initial: () => shareDefaults.distribute2_percent },
@@ -61,7 +68,22 @@ export async function changeSetting({ db }: Pick<AppDeps, 'db'>, key: string, va
   if (!isSettingKey(key)) throw new DomainError(`未知的设置项：${key}`)
   if (!settingDefinitions[key].schema.safeParse(value).success)
     throw new DomainError(`设置值格式错误：${key}`)
+  if (key === 'platform_fee_percent' || (shareSettingKeys as readonly string[]).includes(key))
+    await assertSharesWithinFee(db, key, value)
   await writeSetting(db, key, value)
+}
+
+/** Invitation earnings are paid out of the platform fee: their shares together may not exceed it. */
+async function assertSharesWithinFee(db: AppDeps['db'], key: SettingKey, value: string) {
+  const valueOf = async (k: SettingKey) =>
+    k === key ? value : ((await readSetting(db, k)) ?? settingDefinitions[k].initial(''))
+  // In hundredths of a percent, so 0.1 + 0.2 adds up exactly.
+  const hundredths = async (k: SettingKey) => Math.round(Number(await valueOf(k)) * 100)
+  let shares = 0
+  for (const k of shareSettingKeys) shares += await hundredths(k)
+  const fee = await hundredths('platform_fee_percent')
+  if (shares > fee)
+    throw new DomainError(`邀请收益三级比例之和（${shares / 100}%）不能超过平台费比例（${fee / 100}%）`)
 }
 
 export async function getWebConfig(deps: Pick<AppDeps, 'db' | 'config'>) {

@@ -5,7 +5,7 @@ import type { Db } from '../db/connection.js'
 import type { OrderRow } from '../db/schema.js'
 import { findUnusedTakePayments } from '../db/orderLife.js'
 import { findPayment, markPaymentUsed } from '../db/payments.js'
-import { takingAmounts } from './fees.js'
+import { takenFeeFen } from './fees.js'
 import { payInvitationEarnings } from './invitation.js'
 import { credit, releaseFrozen, unfreeze } from './wallet.js'
 
@@ -51,7 +51,8 @@ export async function settleCompletion(trx: Db, order: OrderRow, at: number): Pr
     settlement.driverFen += order.price_fen
   }
   const paid = await takePaidFen(trx, order)
-  const infoFen = Math.min(order.infoprice_fen, Math.max(0, paid - takingAmounts(order).webPriceFen))
+  const feeFen = takenFeeFen(order)
+  const infoFen = Math.min(order.infoprice_fen, Math.max(0, paid - feeFen))
   if (infoFen > 0) {
     const toDriver = order.isinfoprice === 1
     await credit(trx, {
@@ -66,7 +67,7 @@ export async function settleCompletion(trx: Db, order: OrderRow, at: number): Pr
     if (toDriver) settlement.driverFen += infoFen
     else settlement.publisherFen += infoFen
   }
-  const keptFeeFen = Math.min(paid, takingAmounts(order).webPriceFen)
+  const keptFeeFen = Math.min(paid, feeFen)
   await payInvitationEarnings(trx, order, keptFeeFen, at)
   return settlement
 }
@@ -101,7 +102,7 @@ export function driverCancelRefundFen(
   order: OrderRow,
   paidFen: number,
 ): { keptFen: number; refundFen: number } {
-  const keptFen = Math.min(paidFen, takingAmounts(order).webPriceFen)
+  const keptFen = Math.min(paidFen, takenFeeFen(order))
   return { keptFen, refundFen: paidFen - keptFen }
 }
 

@@ -11,6 +11,7 @@ import { uploadQuotaAndExpiry } from './0009_upload_quota_and_expiry.js'
 import { messageTables } from './0013_messages.js'
 import { consoleTables } from './0014_console.js'
 import { trustTables } from './0019_trust.js'
+import { orderFees } from './0020_order_fees.js'
 
 /**
  * Every schema step in the order it runs. To change the schema, add a file `NNNN_what.ts` exporting a
@@ -29,4 +30,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0013_messages': messageTables,
   '0014_console': consoleTables,
   '0019_trust': trustTables,
+  '0020_order_fees': orderFees,
 }
