@@ -178,6 +178,9 @@ describe('operator console', () => {
     const beforeSettling = { driver: await balance(driver), publisher: await balance(publisher) }
 
     await desk.getByRole('menuitem', { name: '提现审核' }).click()
+    await desk.locator('input[name="search"]').fill('0000061')
+    await desk.locator('input[name="search"]').press('Enter')
+    await desk.getByText('待处理 1 条').waitFor()
     await act(desk, '13700000061', '通过')
     await desk.getByText('待处理 0 条').waitFor()
 
@@ -205,11 +208,22 @@ describe('operator console', () => {
     await app.getByText('春节期间客服照常在线').waitFor()
     await screenshot(app, 'console-app-system-notice')
 
+    // The platform fee is a setting the server checks: a bad value is refused, a good one saved.
+    await desk.getByRole('menuitem', { name: '设置', exact: true }).click()
+    const feeRow = desk.locator('.el-table__row', { hasText: 'platform_fee_percent' })
+    await feeRow.locator('input').fill('0.5')
+    await feeRow.getByRole('button', { name: '保存' }).click()
+    await desk.getByText('不能超过平台费比例').waitFor()
+    await feeRow.locator('input').fill('8')
+    await feeRow.getByRole('button', { name: '保存' }).click()
+    await desk.getByText('已保存').waitFor()
+
     // Every action in the audit log.
     await desk.getByRole('menuitem', { name: '操作日志' }).click()
     await desk.locator('.el-table__row').first().waitFor()
     const actions = await desk.locator('.el-table__row td:nth-child(4)').allTextContents()
     expect(actions).toEqual([
+      'setting.change',
       'notice.publish',
       'dispute.settle',
       'withdrawal.approve',

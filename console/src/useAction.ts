@@ -1,8 +1,11 @@
 // One pattern for every button that changes something: confirm what it does, send it, say how it went,
-// and reload the list it changed.
+// and reload the list it changed; and one for reading a queue a page at a time.
 
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { ref, type Ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
+import { get } from './api'
+
+export const PAGE_SIZE = 20
 
 export function useAction(reload: () => Promise<void>) {
   const busy = ref(false)
@@ -59,4 +62,38 @@ export function useList<T>(load: () => Promise<T[]>) {
     }
   }
   return { rows, loading, reload }
+}
+
+/** A queue read a page at a time, filtered by the text typed into its search box (and any other fields). */
+export function usePaged<T>(path: string, filter: Record<string, string> = {}) {
+  const rows = ref([]) as Ref<T[]>
+  const total = ref(0)
+  const page = ref(1)
+  const text = ref('')
+  const loading = ref(false)
+  const fields = reactive(filter)
+  async function reload(): Promise<void> {
+    loading.value = true
+    try {
+      const q = new URLSearchParams({ page: String(page.value), limit: String(PAGE_SIZE), text: text.value.trim() })
+      for (const [k, v] of Object.entries(fields)) if (v) q.set(k, v)
+      const answer = await get<{ total: number; rows: T[] }>(`${path}?${q}`)
+      // The last row of the last page was just handled: show the page before it.
+      if (!answer.rows.length && page.value > 1) {
+        page.value = Math.max(1, Math.ceil(answer.total / PAGE_SIZE))
+        if (answer.total) return reload()
+      }
+      rows.value = answer.rows
+      total.value = answer.total
+    } catch (err) {
+      ElMessage.error((err as Error).message)
+    } finally {
+      loading.value = false
+    }
+  }
+  const search = () => {
+    page.value = 1
+    return reload()
+  }
+  return { rows, total, page, text, fields, loading, reload, search }
 }

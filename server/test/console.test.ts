@@ -89,8 +89,8 @@ describe('queues', () => {
     const u = await w.user({ verified: false })
     const pictures = [await uploadPicture(w.t, u.token), await uploadPicture(w.t, u.token)]
     await w.as(u)('addIdentify', { name: '李四', card: cardNumber(7), cardimages: pictures.join(',') })
-    const queue = (await admin.get('/verifications')).body.data as { username: string; images: string[] }[]
-    expect(queue).toMatchObject([{ username: u.phone, images: pictures }])
+    const queue = (await admin.get('/verifications')).body.data as { total: number; rows: { username: string; images: string[] }[] }
+    expect(queue).toMatchObject({ total: 1, rows: [{ username: u.phone, images: pictures }] })
 
     const reject = { username: u.phone, kind: 'identify', decision: { approve: false, reason: '照片模糊' } }
     expect((await admin.post('/verifications/decide', reject)).status).toBe(200)
@@ -124,6 +124,40 @@ describe('queues', () => {
   })
 })
 
+describe('queue pages', () => {
+  it('pages each queue oldest first, finds by part of a number or an order number, and refuses bad input', async () => {
+    const admin = await operator(w.t, 'administrator')
+    const users = [await readyUser(w, 100_00), await readyUser(w, 100_00), await readyUser(w, 100_00)]
+    const publisher = await w.user({ balanceFen: 500_00 })
+    const disputes = []
+    for (const u of users) {
+      await withdrawal(u)
+      await w.as(u)('addDocument', { documentimage: await uploadPicture(w.t, u.token) })
+      disputes.push(await disputed(publisher, u))
+    }
+    const last = users[2]
+    const orderNumber = (await w.order(disputes[2])).out_trade_no
+    type Page = { total: number; rows: Record<string, unknown>[] }
+    const page = async (path: string) => (await admin.get(path)).body.data as Page
+    for (const [path, field, values] of [
+      ['/withdrawals', 'username', users.map((u) => u.phone)],
+      ['/verifications', 'username', users.map((u) => u.phone)],
+      ['/disputes', 'id', disputes],
+    ] as const) {
+      const first = await page(`${path}?limit=2`)
+      expect([first.total, first.rows.map((r) => r[field])], path).toEqual([3, values.slice(0, 2)])
+      expect((await page(`${path}?limit=2&page=2`)).rows.map((r) => r[field]), path).toEqual(values.slice(2))
+      const found = await page(`${path}?text=${last.phone}`)
+      expect([found.total, found.rows.map((r) => r[field])], path).toEqual([1, [values[2]]])
+    }
+    expect((await page(`/disputes?text=${orderNumber}`)).rows.map((r) => r.id)).toEqual([disputes[2]])
+    expect((await page('/verifications?kind=identify')).total).toBe(0)
+    expect((await page('/phone-changes?text=139')).total).toBe(0)
+    for (const bad of ['/withdrawals?text=%25', "/disputes?text=1'or", '/verifications?page=0', '/phone-changes?limit=1000'])
+      expect((await admin.get(bad)).status, bad).toBe(400)
+  })
+})
+
 describe('dispute decision', () => {
   it('splits what the dispute holds, tells both parties, and cannot be applied twice', async () => {
     const finance = await operator(w.t, 'finance')
@@ -145,11 +179,9 @@ describe('dispute decision', () => {
         created_at: w.t.clock.now(),
       })
       .execute()
-    const [dispute] = (await finance.get('/disputes')).body.data as {
-      id: number
-      holding: { escrowFen: number; infoFen: number }
-      timeline: { what: string }[]
-    }[]
+    const [dispute] = ((await finance.get('/disputes')).body.data as {
+      rows: { id: number; holding: { escrowFen: number; infoFen: number }; timeline: { what: string }[] }[]
+    }).rows
     expect(dispute).toMatchObject({ id, holding: { escrowFen: 200_00, infoFen: 20_00 } })
     expect(dispute.timeline.map((s) => s.what)).toEqual(
       expect.arrayContaining(['接单方：接单', '接单方：发起订单争议，订单冻结', `聊天（用户${driver.id}）：到了现场没有货`, '通知（用户' + publisher.id + '）：接单方发起了订单争议，订单已冻结，不会自动完成']),

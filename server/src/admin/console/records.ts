@@ -1,21 +1,55 @@
 // What the console shows beside each queue: the records with their pictures, the user's history and ledger,
 // and a disputed order's timeline.
 
+import type { SelectQueryBuilder } from 'kysely'
 import { DisputeStatus, OrderStatus } from '../../contract/codes.js'
 import type { AppDeps } from '../../deps.js'
 import type { Db } from '../../db/connection.js'
-import { listOpenWithdrawals } from '../../db/withdrawals.js'
+import type { Database } from '../../db/schema.js'
 import { disputeHolding } from '../../domain/disputeDecision.js'
 import { recordedSteps } from '../../domain/orderTimeline.js'
 
 type Deps = Pick<AppDeps, 'db'>
 const pictures = (joined: string) => joined.split(',').filter(Boolean)
 
-export async function verificationQueue({ db }: Deps) {
-  const rows = await db
+/** A queue's page: oldest first; `text` is part of a phone number (or, for disputes, of an order number). */
+export interface QueueQuery {
+  text: string
+  page: number
+  limit: number
+  /** Verifications: only this kind. */
+  kind?: 'identify' | 'document'
+}
+
+const like = (text: string) => `%${text}%`
+
+/** This page of rows and how many the query finds in all. */
+async function paged<TB extends keyof Database, O>(
+  query: SelectQueryBuilder<Database, TB, O>,
+  q: QueueQuery,
+  rows: (query: SelectQueryBuilder<Database, TB, O>) => SelectQueryBuilder<Database, TB, O>,
+) {
+  const [page, count] = await Promise.all([
+    rows(query)
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute(),
+    query
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { total: Number((count as { n: number | string }).n), rows: page }
+}
+
+export async function verificationQueue({ db }: Deps, q: QueueQuery) {
+  let query = db
     .selectFrom('verifications')
     .innerJoin('users', 'users.id', 'verifications.user_id')
-    .select([
+    .where('verifications.status', '=', 0)
+  if (q.kind) query = query.where('verifications.kind', '=', q.kind)
+  if (q.text) query = query.where('users.username', 'like', like(q.text))
+  const found = await paged(query.select([
       'verifications.id',
       'verifications.user_id',
       'verifications.kind',
@@ -24,12 +58,12 @@ export async function verificationQueue({ db }: Deps) {
       'verifications.images',
       'verifications.created_at',
       'users.username',
-    ])
-    .where('verifications.status', '=', 0)
-    .orderBy('verifications.id')
-    .execute()
-  const history = await historyOf(db, rows.map((r) => r.user_id))
-  return rows.map((r) => ({ ...r, images: pictures(r.images), history: history.get(r.user_id) ?? [] }))
+    ]), q, (rows) => rows.orderBy('verifications.id'))
+  const history = await historyOf(db, found.rows.map((r) => r.user_id))
+  return {
+    total: found.total,
+    rows: found.rows.map((r) => ({ ...r, images: pictures(r.images), history: history.get(r.user_id) ?? [] })),
+  }
 }
 
 async function historyOf(db: Db, userIds: number[]) {
@@ -46,8 +80,13 @@ async function historyOf(db: Db, userIds: number[]) {
   return byUser
 }
 
-export async function phoneChangeQueue({ db }: Deps) {
-  const rows = await db.selectFrom('phone_changes').selectAll().where('status', '=', 0).orderBy('id').execute()
+export async function phoneChangeQueue({ db }: Deps, q: QueueQuery) {
+  let query = db.selectFrom('phone_changes').where('status', '=', 0)
+  if (q.text)
+    query = query.where((eb) =>
+      eb.or([eb('old_username', 'like', like(q.text)), eb('new_username', 'like', like(q.text))]),
+    )
+  const { total, rows } = await paged(query.selectAll(), q, (rows) => rows.orderBy('id'))
   const earlier = rows.length
     ? await db
         .selectFrom('phone_changes')
@@ -57,10 +96,18 @@ export async function phoneChangeQueue({ db }: Deps) {
         .orderBy('id', 'desc')
         .execute()
     : []
-  return rows.map((r) => ({ ...r, history: earlier.filter((e) => e.user_id === r.user_id) }))
+  return { total, rows: rows.map((r) => ({ ...r, history: earlier.filter((e) => e.user_id === r.user_id) })) }
 }
 
-export const withdrawalQueue = ({ db }: Deps) => listOpenWithdrawals(db)
+/** Waiting for approval, and approved ones whose payout result is not known yet. */
+export function withdrawalQueue({ db }: Deps, q: QueueQuery) {
+  let query = db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .where('withdrawals.status', 'in', [0, 3])
+  if (q.text) query = query.where('users.username', 'like', like(q.text))
+  return paged(query.selectAll('withdrawals').select('users.username'), q, (rows) => rows.orderBy('withdrawals.id'))
+}
 
 export function ledgerOf({ db }: Deps, userId: number, limit = 50) {
   return db
@@ -72,15 +119,23 @@ export function ledgerOf({ db }: Deps, userId: number, limit = 50) {
     .execute()
 }
 
-export async function disputeQueue({ db }: Deps) {
-  const orders = await db
+export async function disputeQueue({ db }: Deps, q: QueueQuery) {
+  let query = db
     .selectFrom('orders')
-    .selectAll()
     .where('zy_status', '=', DisputeStatus.disputed)
     .where('status', 'in', [OrderStatus.inProgress, OrderStatus.takerConfirmed])
-    .orderBy('updated_at')
-    .execute()
-  return Promise.all(
+  if (q.text) {
+    const parties = db.selectFrom('users').select('id').where('username', 'like', like(q.text))
+    query = query.where((eb) =>
+      eb.or([
+        eb('out_trade_no', 'like', like(q.text)),
+        eb('member_id', 'in', parties),
+        eb('driver', 'in', parties),
+      ]),
+    )
+  }
+  const { total, rows: orders } = await paged(query.selectAll(), q, (rows) => rows.orderBy('updated_at').orderBy('id'))
+  const rows = await Promise.all(
     orders.map(async (order) => {
       const parties = await db
         .selectFrom('users')
@@ -102,6 +157,7 @@ export async function disputeQueue({ db }: Deps) {
       }
     }),
   )
+  return { total, rows }
 }
 
 /** Every step of the order we have a record of, oldest first. */

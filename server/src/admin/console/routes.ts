@@ -33,6 +33,12 @@ const yuan = z
   .string()
   .regex(/^\d{1,9}(\.\d{1,2})?$/, '金额格式错误')
   .transform((text) => Math.round(Number(text) * 100))
+// Queues and lists: part of a phone number, a user id or an order number, and a page.
+const queue = z.object({
+  text: z.string().trim().regex(/^[0-9A-Za-z]{0,32}$/, '请输入手机号或订单号').default(''),
+  page: z.coerce.number().int().min(1).max(100_000).default(1),
+  limit: z.coerce.number().int().min(1).max(100).default(20),
+})
 const decision = z.discriminatedUnion('approve', [
   z.object({ approve: z.literal(true) }),
   z.object({ approve: z.literal(false), reason }),
@@ -143,7 +149,9 @@ export function consoleRoutes(deps: AppDeps): FastifyPluginAsync {
     )
     route('GET', '/dashboard', undefined, none, ({ deps }) => dashboard(deps))
 
-    route('GET', '/verifications', 'review', none, ({ deps }) => verificationQueue(deps))
+    route('GET', '/verifications', 'review', queue.extend({ kind: z.enum(['identify', 'document']).optional() }), ({ deps }, q) =>
+      verificationQueue(deps, q),
+    )
     route(
       'POST',
       '/verifications/decide',
@@ -151,19 +159,19 @@ export function consoleRoutes(deps: AppDeps): FastifyPluginAsync {
       z.object({ username: z.string().max(11), kind: z.enum(['identify', 'document']), decision }),
       (ctx, q) => act.decideVerification(ctx.deps, ctx.operator, q),
     )
-    route('GET', '/phone-changes', 'review', none, ({ deps }) => phoneChangeQueue(deps))
+    route('GET', '/phone-changes', 'review', queue, ({ deps }, q) => phoneChangeQueue(deps, q))
     route('POST', '/phone-changes/:id/decide', 'review', z.object({ id, decision }), (ctx, q) =>
       act.decidePhoneChange(ctx.deps, ctx.operator, q.id, q.decision),
     )
 
-    route('GET', '/withdrawals', 'finance', none, ({ deps }) => withdrawalQueue(deps))
+    route('GET', '/withdrawals', 'finance', queue, ({ deps }, q) => withdrawalQueue(deps, q))
     route('POST', '/withdrawals/:id/approve', 'finance', z.object({ id, retry: z.boolean().default(false) }), (ctx, q) =>
       act.approveWithdrawalBy(ctx.deps, ctx.operator, q.id, q.retry),
     )
     route('POST', '/withdrawals/:id/refuse', 'finance', z.object({ id, reason }), (ctx, q) =>
       act.refuseWithdrawalBy(ctx.deps, ctx.operator, q.id, q.reason),
     )
-    route('GET', '/disputes', 'finance', none, ({ deps }) => disputeQueue(deps))
+    route('GET', '/disputes', 'finance', queue, ({ deps }, q) => disputeQueue(deps, q))
     route(
       'POST',
       '/disputes/:id/settle',
