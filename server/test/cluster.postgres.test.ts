@@ -20,6 +20,10 @@ import { hasPostgres, startPgCluster, type PgCluster } from './pgCluster.js'
 import { openClient, type TestClient } from './realtime/client.js'
 import { WebSocket } from 'ws'
 import { CapturingPush, ImTestClient } from './im/imFixture.js'
+import { operator } from './consoleFixture.js'
+import type { TestApp } from './helper.js'
+import { SESSION_CLOSED_CODE } from '../src/im/socket.js'
+import { bindRefusedCode } from '../src/realtime/channel.js'
 
 const quiet = () => createLogger('warn', new Writable({ write: (_c, _e, done) => done() }))
 
@@ -211,6 +215,25 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
     expect(push.pushed).toEqual([{ userId: driver.id, notification }])
     senderOnA.close()
     senderOnB.close()
+  })
+
+  test("suspending a user on A closes that user's realtime and messaging sockets on both instances at once", async () => {
+    const user = await person(a, '13700000021')
+    const other = await person(a, '13700000022')
+    const sockets = [await connect(a, user, true), await connect(b, user, true)]
+    const chats = [await chat(a, user), await chat(b, user)]
+    const bystander = await connect(b, other, true)
+    const admin = await operator({ app: a.app, database: a.database, clock } as unknown as TestApp, 'administrator')
+    expect((await admin.post(`/users/${user.id}/suspend`, { suspended: true })).status).toBe(200)
+    // Well before any periodic session check would have noticed.
+    const codes = await Promise.race([
+      Promise.all([...sockets.map((s) => s.closed), ...chats.map((c) => c.closed)]),
+      new Promise((r) => setTimeout(() => r('still open'), 2000)),
+    ])
+    expect(codes).toEqual([bindRefusedCode, bindRefusedCode, SESSION_CLOSED_CODE, SESSION_CLOSED_CODE])
+    await bystander.sync()
+    expect(bystander.ws.readyState).toBe(WebSocket.OPEN)
+    bystander.ws.close()
   })
 
   test('an event longer than one notification arrives whole', async () => {

@@ -80,7 +80,11 @@ describe('changing the phone number', () => {
     expect(await w.t.call('editUsername', form)).toEqual({ code: 200, msg: '提交成功，等待审核', data: {} })
     expect((await w.as(u)<{ username: string }>('getUserInfo')).data.username).toBe(u.phone)
     const [request] = await changeRequests()
+    // The ended sessions' sockets close on every instance.
+    const ended: string[][] = []
+    w.t.app.deps.events.on('sessionsEnded', (hashes) => ended.push(hashes))
     await approvePhoneChange(w.t.app.deps, request.id)
+    expect(ended).toEqual([[expect.stringMatching(/^[0-9a-f]{64}$/)]])
     await expect(rejectPhoneChange(w.t.app.deps, request.id, '晚了')).rejects.toThrow('已被处理')
     expect((await w.as(u)('getUserInfo')).code).toBe(-2)
     w.t.clock.advance(61_000)

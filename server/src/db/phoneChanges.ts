@@ -42,6 +42,8 @@ export function openPhoneChanges(db: Db) {
   return db.selectFrom('phone_changes').selectAll().where('status', '=', 0).orderBy('id').execute()
 }
 
-export async function deleteSessionsOf(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+/** Ends every session of the user; answers their token hashes, whose open sockets must close. */
+export async function deleteSessionsOf(db: Db, userId: number): Promise<string[]> {
+  const ended = await db.deleteFrom('sessions').where('user_id', '=', userId).returning('token_hash').execute()
+  return ended.map((s) => s.token_hash)
 }

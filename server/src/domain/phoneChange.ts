@@ -81,10 +81,16 @@ async function fileRequest(deps: AppDeps, input: PhoneChangeInput, now: number):
 
 export const waitingPhoneChanges = (deps: Pick<AppDeps, 'db'>) => openPhoneChanges(deps.db)
 
-/** The operator approves: the number changes and every session of the account ends. */
-export async function approvePhoneChange(deps: Pick<AppDeps, 'db' | 'clock'>, id: number): Promise<void> {
+/**
+ * The operator approves: the number changes and every session of the account ends, with the sockets they
+ * opened (on every instance) when the caller has the event bus; the command line's end at their next check.
+ */
+export async function approvePhoneChange(
+  deps: Pick<AppDeps, 'db' | 'clock'> & Partial<Pick<AppDeps, 'events'>>,
+  id: number,
+): Promise<void> {
   const now = deps.clock.now()
-  await deps.db.transaction().execute(async (trx) => {
+  const ended = await deps.db.transaction().execute(async (trx) => {
     const change = await findPhoneChange(trx, id)
     if (!change) throw new DomainError('修改申请不存在')
     if (!(await decidePhoneChange(trx, id, { status: 1, reject: '', decided_at: now })))
@@ -96,9 +102,10 @@ export async function approvePhoneChange(deps: Pick<AppDeps, 'db' | 'clock'>, id
       .set({ username: change.new_username })
       .where('id', '=', change.user_id)
       .execute()
-    await deleteSessionsOf(trx, change.user_id)
     await attachBlocksOfNumber(trx, change.user_id, change.new_username)
+    return deleteSessionsOf(trx, change.user_id)
   })
+  if (ended.length) deps.events?.emit('sessionsEnded', ended)
 }
 
 export async function rejectPhoneChange(deps: Pick<AppDeps, 'db' | 'clock'>, id: number, reason: string) {

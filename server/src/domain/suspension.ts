@@ -17,10 +17,7 @@ export async function setSuspended(deps: Pick<AppDeps, 'db' | 'events'>, userId:
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) === 0)
       throw new DomainError(suspended ? '账号不存在或已停用' : '账号不存在或未停用')
-    if (!suspended) return []
-    const sessions = await trx.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()
-    await deleteSessionsOf(trx, userId)
-    return sessions.map((s) => s.token_hash)
+    return suspended ? deleteSessionsOf(trx, userId) : []
   })
   // Open realtime connections bound with those sessions close too, on every instance.
   if (ended.length) deps.events.emit('sessionsEnded', ended)

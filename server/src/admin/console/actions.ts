@@ -17,7 +17,9 @@ import { audited } from './audit.js'
 
 type Deps = AppDeps
 /** What the queue decisions need; the command line has no more. */
-export type DecisionDeps = Pick<AppDeps, 'db' | 'clock' | 'config'> & { log: Pick<AppDeps['log'], 'warn'> }
+export type DecisionDeps = Pick<AppDeps, 'db' | 'clock' | 'config'> & Partial<Pick<AppDeps, 'events'>> & {
+  log: Pick<AppDeps['log'], 'warn'>
+}
 const balancesOf = async (deps: Pick<AppDeps, 'db'>, userId: number | null) => {
   if (userId === null) return null
   const u = await findUserById(deps.db, userId)
