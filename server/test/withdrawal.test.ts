@@ -63,10 +63,15 @@ describe('asking for a withdrawal', () => {
   })
 
   it('refuses with -5 what the rules forbid, and freezes nothing', async () => {
-    const u = await readyUser(50_00)
+    const u = await readyUser(30_00)
+    // The operator's cap on one withdrawal; below the smallest one it is refused.
+    const { changeSetting } = await import('../src/domain/settings.js')
+    await expect(changeSetting(w.t.app.deps, 'withdraw_max_yuan', '9.99')).rejects.toThrow('格式错误')
+    await changeSetting(w.t.app.deps, 'withdraw_max_yuan', '40')
     const cases: [Record<string, string>, string][] = [
       [{ price: '9.99', tx_password: '135790' }, '提现金额不得低于10元'],
-      [{ price: '50.01', tx_password: '135790' }, '可提现余额不足'],
+      [{ price: '40.01', tx_password: '135790' }, '单笔提现不得超过¥40.00'],
+      [{ price: '30.01', tx_password: '135790' }, '可提现余额不足'],
       [{ price: '1e3', tx_password: '135790' }, '请输入正确的提现金额'],
       [{ price: '-20', tx_password: '135790' }, '请输入正确的提现金额'],
     ]
@@ -79,7 +84,7 @@ describe('asking for a withdrawal', () => {
       code: -5,
       msg: '请先绑定提现账户',
     })
-    expect(await w.money(u)).toEqual({ balance: 50_00, frozen: 0 })
+    expect(await w.money(u)).toEqual({ balance: 30_00, frozen: 0 })
   })
 
   it('locks withdrawals after five wrong passwords until the password is reset with the card', async () => {

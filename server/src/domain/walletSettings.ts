@@ -26,4 +26,6 @@ export const walletSettingDefinitions = {
   price_class_factors: { schema: classFactors, initial: () => '吊车:1.5,挖掘机:1.2,搬家车:0.8' },
   /** The largest single recharge. */
   recharge_max_yuan: { schema: amount, initial: () => '50000' },
+  /** The largest single withdrawal; the smallest is the app's fixed 10 yuan, so this is at least that. */
+  withdraw_max_yuan: { schema: amount.refine((v) => Number(v) >= 10), initial: () => '50000' },
 } satisfies Record<string, { schema: z.ZodType<string>; initial: (publicUrl: string) => string }>

@@ -15,6 +15,7 @@ import { PayoutRefused, type PayoutProvider } from '../providers/payout/index.js
 import { DomainError } from './errors.js'
 import { serialNumber } from './localTime.js'
 import { payPasswordMatches } from './payPassword.js'
+import { readAllSettings } from './settings.js'
 import { yuanText } from './settlement.js'
 import { freeze, INSUFFICIENT_BALANCE_MSG, releaseFrozen, unfreeze } from './wallet.js'
 
@@ -24,7 +25,6 @@ const withdrawalRefusal = WithdrawRefusal
 export const withdrawalStatus = { ...WithdrawalStatus, paying: 3 } as const
 
 export const MIN_WITHDRAW_FEN = 1_000
-export const MAX_WITHDRAW_FEN = 5_000_000
 export const MAX_PASSWORD_TRIES = 5
 export const LOCK_MS = 24 * 3600_000
 
@@ -77,7 +77,7 @@ const LOCKED_MSG = '支付密码错误次数过多，提现已锁定24小时，�
 
 /** Checks every rule, then freezes the amount and records the request in one transaction. */
 export async function requestWithdrawal(
-  deps: Pick<AppDeps, 'db' | 'clock'>,
+  deps: Pick<AppDeps, 'db' | 'clock' | 'config'>,
   user: User,
   input: { price: string; tx_password: string },
 ): Promise<void> {
@@ -89,7 +89,8 @@ export async function requestWithdrawal(
   const fen = parseYuan(input.price)
   if (fen === undefined) throw refuse('请输入正确的提现金额')
   if (fen < MIN_WITHDRAW_FEN) throw refuse('提现金额不得低于10元')
-  if (fen > MAX_WITHDRAW_FEN) throw refuse(`单笔提现不得超过${yuanText(MAX_WITHDRAW_FEN)}`)
+  const maxFen = Math.round(Number((await readAllSettings(deps)).withdraw_max_yuan) * 100)
+  if (fen > maxFen) throw refuse(`单笔提现不得超过${yuanText(maxFen)}`)
   if (!(await payPasswordMatches(input.tx_password, user.tx_password_hash)))
     throw await wrongPassword(deps, user)
   if (user.tx_password_failures > 0)
