@@ -178,8 +178,12 @@ describe('operator console', () => {
     const beforeSettling = { driver: await balance(driver), publisher: await balance(publisher) }
 
     await desk.getByRole('menuitem', { name: '提现审核' }).click()
-    await desk.locator('input[name="search"]').fill('0000061')
-    await desk.locator('input[name="search"]').press('Enter')
+    const search = desk.locator('input[name="search"]')
+    await search.fill('0000062')
+    await search.press('Enter')
+    await desk.getByText('待处理 0 条').waitFor()
+    await search.fill('0000061')
+    await search.press('Enter')
     await desk.getByText('待处理 1 条').waitFor()
     await act(desk, '13700000061', '通过')
     await desk.getByText('待处理 0 条').waitFor()

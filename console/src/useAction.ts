@@ -72,12 +72,16 @@ export function usePaged<T>(path: string, filter: Record<string, string> = {}) {
   const text = ref('')
   const loading = ref(false)
   const fields = reactive(filter)
+  let latest = 0
   async function reload(): Promise<void> {
+    const asked = ++latest
     loading.value = true
     try {
       const q = new URLSearchParams({ page: String(page.value), limit: String(PAGE_SIZE), text: text.value.trim() })
       for (const [k, v] of Object.entries(fields)) if (v) q.set(k, v)
       const answer = await get<{ total: number; rows: T[] }>(`${path}?${q}`)
+      // An earlier request answering late must not replace what a later search found.
+      if (asked !== latest) return
       // The last row of the last page was just handled: show the page before it.
       if (!answer.rows.length && page.value > 1) {
         page.value = Math.max(1, Math.ceil(answer.total / PAGE_SIZE))
@@ -88,7 +92,7 @@ export function usePaged<T>(path: string, filter: Record<string, string> = {}) {
     } catch (err) {
       ElMessage.error((err as Error).message)
     } finally {
-      loading.value = false
+      if (asked === latest) loading.value = false
     }
   }
   const search = () => {
