@@ -81,6 +81,11 @@ export function createIndexPage() {
     permissionsPrompted: false,
     /** The hall is the page on screen (its banner and overlay are drawn outside the page). */
     visible: false,
+    /**
+     * The first cards are on their way (the position is read, then the page asked): the list's footer
+     * waits for them, so they do not push it down the screen as they arrive.
+     */
+    awaitingList: false,
   })
 
   const paging = usePaging<Order>({
@@ -126,7 +131,7 @@ export function createIndexPage() {
   function loadList(): void {
     if (!hasPosition()) return
     if (state.say && classesKnown) subscribe()
-    void paging.load()
+    void paging.load().finally(() => (state.awaitingList = false))
   }
 
   function loadClasses(): void {
@@ -172,6 +177,7 @@ export function createIndexPage() {
   }
 
   function locate(): void {
+    if (paging.state.list.length === 0) state.awaitingList = true
     platform.location.getPosition().then(
       (position) => {
         state.defaultRegion = { longitude: position.longitude, latitude: position.latitude, address: '' }
@@ -185,7 +191,10 @@ export function createIndexPage() {
         )
         reloadList()
       },
-      (err) => console.warn('hall: no device position', err),
+      (err) => {
+        state.awaitingList = false
+        console.warn('hall: no device position', err)
+      },
     )
   }
 
