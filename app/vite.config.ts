@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_NAME, appManifest } from './appManifest'
 import { fontFiles } from './build/fontFiles'
+import { pagePreload } from './build/pagePreload'
 import { precompress } from './build/precompress'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -98,6 +99,8 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
     fontFiles(),
+    // the entry page, and the hall a signed-in phone opens
+    pagePreload(here, 'index.html', ['pages/login/login', 'pages/index/index']),
     precompress(),
   ],
   resolve: { alias: { '@': resolve(here, 'src') } },

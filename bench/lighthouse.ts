@@ -60,12 +60,22 @@ try {
     if (!result) throw new Error(`lighthouse gave no result for ${url}`)
     return result
   }
+  /** A run that failed (no paint seen, a page that did not settle) scores nothing: it is told and run again. */
+  async function measured(url: string): Promise<RunnerResult> {
+    for (let attempt = 1; ; attempt++) {
+      const result = await once(url)
+      const failure = result.lhr.runtimeError
+      if (!failure) return result
+      console.log(`  a run failed (${failure.code}: ${failure.message})`)
+      if (attempt === 3) throw new Error(`lighthouse failed three times on ${url}`)
+    }
+  }
   const score = (result: RunnerResult, id: Category) =>
     Math.round((result.lhr.categories[id]?.score ?? 0) * 100)
 
   async function audit(name: string, url: string): Promise<void> {
     const results: RunnerResult[] = []
-    for (let i = 0; i < runs; i++) results.push(await once(url))
+    for (let i = 0; i < runs; i++) results.push(await measured(url))
     results.sort((a, b) => score(a, 'performance') - score(b, 'performance'))
     const median = results[Math.floor(results.length / 2)]
     const { categories, audits } = median.lhr
@@ -127,6 +137,8 @@ try {
   await page.evaluate(() => localStorage.setItem('quarvo:auth', 'true'))
   await page.reload()
   await page.locator('.hall__list .car-item').first().waitFor()
+  // a page of the origin left open would hand Lighthouse's tab its files from memory
+  await page.goto('about:blank')
   await audit('order hall', server.url + '/#/pages/index/index')
 } finally {
   await context.close()

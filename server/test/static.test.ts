@@ -6,10 +6,15 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from './helper.js'
 
 const dist = mkdtempSync(path.join(tmpdir(), 'quarvo-dist-'))
+// the built page's own inline script
+const pageScript = 'document.documentElement.dataset.ready = "1"'
 let t: TestApp
 beforeAll(async () => {
   mkdirSync(path.join(dist, 'assets'))
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><head><title>Quarvo</title></head>')
+  writeFileSync(
+    path.join(dist, 'index.html'),
+    `<!doctype html><head><title>Quarvo</title></head><body><script>${pageScript}</script></body>`,
+  )
   writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
   t = await buildTestApp({ env: { QUARVO_APP_DIST: dist } })
 })
@@ -37,12 +42,14 @@ test('paths cannot leave the served folders', async () => {
   }
 })
 
-test('every answer carries the security headers, and the policy allows the page its one inline script', async () => {
+test('every answer carries the security headers, and the policy allows the page its inline scripts, no other', async () => {
   const index = await t.app.inject({ method: 'GET', url: '/' })
   const script = /<script>(.*?)<\/script>/.exec(index.body)![1]
-  const hash = createHash('sha256').update(script).digest('base64')
+  const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
   const csp = String(index.headers['content-security-policy'])
-  expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`)
+  const scriptSrc = /script-src [^;]*/.exec(csp)![0]
+  expect(scriptSrc).toContain(`script-src 'self' ${hashOf(script)} ${hashOf(pageScript)} `)
+  expect(scriptSrc).not.toContain('unsafe-inline')
   expect(csp).toContain("frame-ancestors 'self'")
   expect(csp).not.toContain('upgrade-insecure-requests')
   for (const url of ['/', '/ys/agreement']) {

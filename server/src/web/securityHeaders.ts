@@ -5,14 +5,14 @@ import { createHash } from 'node:crypto'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
-import { runtimeScript } from './static.js'
+import { pageScripts, runtimeScript } from './static.js'
 
 const tianditu = ['https://*.tianditu.gov.cn', 'http://*.tianditu.gov.cn']
 
 const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
 
 /** The Content-Security-Policy directives; the realtime channel and the messaging service have ports of their own. */
-export function contentSecurityPolicy(config: Pick<Config, 'realtimePort' | 'imPort'>) {
+export function contentSecurityPolicy(config: Pick<Config, 'realtimePort' | 'imPort' | 'appDist'>) {
   const realtime = [config.realtimePort, config.imPort].flatMap((port) => [
     `ws://*:${port}`,
     `wss://*:${port}`,
@@ -21,8 +21,13 @@ export function contentSecurityPolicy(config: Pick<Config, 'realtimePort' | 'imP
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      // The one inline script is the runtime settings the server writes into the app page.
-      scriptSrc: ["'self'", hashOf(runtimeScript(config)), ...tianditu],
+      // Inline scripts: the runtime settings the server writes into the app page, and the page's own.
+      scriptSrc: [
+        "'self'",
+        hashOf(runtimeScript(config)),
+        ...pageScripts(config.appDist).map(hashOf),
+        ...tianditu,
+      ],
       // Vue, Vant and Leaflet set styles on elements; the legal pages carry their own style block.
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', ...tianditu],

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { mkdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import zlib, { brotliCompressSync, gzipSync } from 'node:zlib'
@@ -12,6 +12,16 @@ import type { Config } from '../config.js'
  */
 export function runtimeScript(config: Pick<Config, 'realtimePort' | 'imPort'>): string {
   return `window.__QUARVO_RUNTIME__=${JSON.stringify({ realtimePort: config.realtimePort, imPort: config.imPort })}`
+}
+
+/**
+ * The inline scripts of the built page (its preload of the first page's files), for the security policy.
+ * Read once at start: the build writes the same scripts every time, only the data beside them changes.
+ */
+export function pageScripts(appDist: string): string[] {
+  const file = path.join(appDist, 'index.html')
+  if (!existsSync(file)) return []
+  return [...readFileSync(file, 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
 }
 
 /** Stored pictures under /upload/, and the built app at / when it has been built. */
