@@ -1,21 +1,49 @@
-// Queries of the order hall: candidate open orders inside a box, and the rows of one page.
+// Queries of the order hall: open orders in a box or in strips of the hall's index, and a page's rows.
 
 import { OrderStatus } from '../contract/codes.js'
-import type { SelectQueryBuilder } from 'kysely'
+import { PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from './connection.js'
-import type { Database, OrderRow } from './schema.js'
+import type { OrderRow } from './schema.js'
+import { bandOfOrder, hallBand } from './hallBands.js'
 
 export interface HallFilter {
   /** Publishers whose orders the viewer never sees. */
   excludedMembers: number[]
-  /** Longitude and latitude limits; none for "anywhere". */
-  box?: { minLng: number; maxLng: number; minLat: number; maxLat: number }
   classIds: number[]
   /** City names without a trailing 市; '' for no filter. */
   startCity: string
   endCity: string
   /** Oldest creation time in ms; none for no filter. */
   createdSince?: number
+}
+
+/** Longitude and latitude limits. */
+export interface Box {
+  minLng: number
+  maxLng: number
+  minLat: number
+  maxLat: number
+}
+
+/** One latitude band of the hall's index and the part of it a search reads, limits included. */
+export interface Strip extends Box {
+  band: number
+}
+
+/** A band of a circle: between `innerMinLng` and `innerMaxLng` every order of the band is inside it. */
+export interface CircleBand extends Strip {
+  innerMinLng: number
+  innerMaxLng: number
+}
+
+/**
+ * Limits on the haversine of the distance from a point (sin² of half the central angle, the distance's
+ * own formula): at most `surely` is inside, beyond `unsure` outside, between them the caller decides.
+ */
+export interface Sieve {
+  from: { lng: number; lat: number }
+  surely: number
+  unsure: number
 }
 
 export interface HallCandidate {
@@ -25,46 +53,147 @@ export interface HallCandidate {
   created_at: number
 }
 
-type OrdersQuery<O> = SelectQueryBuilder<Database, 'orders', O>
-
-/** The hall's filters on open orders, all but the exact distance. */
-function matching<O>(query: OrdersQuery<O>, filter: HallFilter): OrdersQuery<O> {
-  let q = query.where('orders.status', '=', OrderStatus.open)
-  const { box } = filter
-  if (box) {
-    q = q.where('orders.endtude', '>=', box.minLat).where('orders.endtude', '<=', box.maxLat)
-    if (box.minLng > -180 || box.maxLng < 180)
-      q = q.where('orders.opentude', '>=', box.minLng).where('orders.opentude', '<=', box.maxLng)
-  }
-  if (filter.classIds.length) q = q.where('orders.class_id', 'in', filter.classIds)
+/** The hall's conditions on open orders but the position. */
+function matching(filter: HallFilter): Expression<SqlBool>[] {
+  // a constant, so a database with statistics plans the statement once
+  const conditions = [sql<SqlBool>`orders.status = ${sql.lit(OrderStatus.open)}`]
+  if (filter.classIds.length) conditions.push(sql`orders.class_id IN (${sql.join(filter.classIds)})`)
   // a chosen city is the order's city or its county: the hall labels a position by its district
-  if (filter.startCity) {
-    const forms = cityForms(filter.startCity)
-    q = q.where((eb) => eb.or([eb('orders.start_city', 'in', forms), eb('orders.start_county', 'in', forms)]))
+  for (const [city, county, name] of [
+    ['start_city', 'start_county', filter.startCity],
+    ['end_city', 'end_county', filter.endCity],
+  ] as const) {
+    if (!name) continue
+    const forms = sql.join(cityForms(name))
+    conditions.push(
+      sql`(${sql.ref(`orders.${city}`)} IN (${forms}) OR ${sql.ref(`orders.${county}`)} IN (${forms}))`,
+    )
   }
-  if (filter.endCity) {
-    const forms = cityForms(filter.endCity)
-    q = q.where((eb) => eb.or([eb('orders.end_city', 'in', forms), eb('orders.end_county', 'in', forms)]))
-  }
-  if (filter.createdSince !== undefined) q = q.where('orders.created_at', '>=', filter.createdSince)
-  // Asked only when the viewer has blacklist entries, so the common query stays on the index alone.
-  if (filter.excludedMembers.length) q = q.where('orders.member_id', 'not in', filter.excludedMembers)
-  return q
+  if (filter.createdSince !== undefined) conditions.push(sql`orders.created_at >= ${filter.createdSince}`)
+  if (filter.excludedMembers.length)
+    conditions.push(sql`orders.member_id NOT IN (${sql.join(filter.excludedMembers)})`)
+  return conditions
 }
 
-/** Open orders matching every filter but the exact distance, read through the hall's position index. */
-export function findHallCandidates(db: Db, filter: HallFilter): Promise<HallCandidate[]> {
-  const query = db
-    .selectFrom('orders')
-    .select(['orders.id', 'orders.opentude', 'orders.endtude', 'orders.created_at'])
-  return matching(query, filter).execute()
+// Up to this many bands a search enters the index once per band; a taller box reads its bands from end
+// to end, which is what a search spanning much of the country needs anyway.
+export const bandsListedAtMost = 100
+
+const halfRadian = Math.PI / 360
+
+function haversineFrom({ lng, lat }: { lng: number; lat: number }) {
+  return sql`(power(sin((orders.endtude - ${lat}) * ${halfRadian}), 2) + ${Math.cos(lat * 2 * halfRadian)}
+    * cos(orders.endtude * ${2 * halfRadian}) * power(sin((orders.opentude - ${lng}) * ${halfRadian}), 2))`
 }
 
-/** How many open orders match the filters, the box included. */
+/**
+ * The bands as a table the query walks first, entering the index once for each. They travel as one
+ * JSON parameter, so the statement's text is the same whatever their number (and SQLite, when it has
+ * statistics, does not plan it afresh for every new value); the table is made once per query, so each
+ * index entry is compared with plain values.
+ */
+function acrossBands(
+  db: Db,
+  what: Expression<unknown>,
+  bands: (Strip | CircleBand)[],
+  conditions: Expression<SqlBool>[],
+) {
+  const circle = 'innerMinLng' in bands[0]
+  const json = JSON.stringify(
+    bands.map((b) => {
+      const strip = [b.band, b.minLng, b.maxLng, b.minLat, b.maxLat]
+      return 'innerMinLng' in b ? [...strip, b.innerMinLng, b.innerMaxLng] : strip
+    }),
+  )
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  // PostgreSQL compares the band as an integer with the index's integer band
+  const field = (i: number) =>
+    postgres
+      ? sql`(value ->> ${sql.lit(i)})::${sql.raw(i ? 'double precision' : 'integer')}`
+      : sql`value ->> ${sql.lit(i)}`
+  const names = ['band', 'west', 'east', 'south', 'north', ...(circle ? ['inner_west', 'inner_east'] : [])]
+  const elements = postgres ? sql`json_array_elements(${json}::json)` : sql`json_each(${json})`
+  const table = sql`WITH s (${sql.raw(names.join(', '))}) AS MATERIALIZED
+    (SELECT ${sql.join(names.map((_, i) => field(i)))} FROM ${elements})`
+  const inBand = [
+    sql`${bandOfOrder} = s.band`,
+    sql`orders.opentude >= s.west`,
+    sql`orders.opentude <= s.east`,
+  ]
+  return sql`${table} SELECT ${what} FROM s CROSS JOIN orders WHERE ${sql.join([...inBand, ...conditions], sql` AND `)}`
+}
+
+const withinLatitudes = sql<SqlBool>`orders.endtude >= s.south AND orders.endtude <= s.north`
+const surelyInside = sql<SqlBool>`orders.opentude >= s.inner_west AND orders.opentude <= s.inner_east`
+const candidateColumns = sql`orders.id, orders.opentude, orders.endtude, orders.created_at`
+
+/**
+ * How many open orders match the filters in the circle's bands: those of a band's sure part and those
+ * the sieve finds surely inside, plus `unsure` more the sieve could not tell apart.
+ */
+export async function countInCircle(
+  db: Db,
+  filter: HallFilter,
+  bands: CircleBand[],
+  sieve: Sieve,
+): Promise<{ counted: number; unsure: number }> {
+  if (!bands.length) return { counted: 0, unsure: 0 }
+  const h = haversineFrom(sieve.from)
+  const what = sql`count(*) AS n,
+    count(*) FILTER (WHERE NOT (${surelyInside}) AND ${h} > ${sieve.surely}) AS unsure`
+  const conditions = [
+    ...matching(filter),
+    sql<SqlBool>`(${surelyInside} OR (${withinLatitudes} AND ${h} <= ${sieve.unsure}))`,
+  ]
+  const { rows } = await acrossBands(db, what, bands, conditions)
+    .$castTo<{ n: number | string; unsure: number | string }>()
+    .execute(db)
+  return { counted: Number(rows[0].n) - Number(rows[0].unsure), unsure: Number(rows[0].unsure) }
+}
+
+/** The orders `countInCircle` could not tell apart. */
+export async function findUnsureInCircle(
+  db: Db,
+  filter: HallFilter,
+  bands: CircleBand[],
+  sieve: Sieve,
+): Promise<HallCandidate[]> {
+  const h = haversineFrom(sieve.from)
+  const conditions = [
+    ...matching(filter),
+    sql<SqlBool>`NOT (${surelyInside})`,
+    withinLatitudes,
+    sql<SqlBool>`${h} > ${sieve.surely} AND ${h} <= ${sieve.unsure}`,
+  ]
+  const query = acrossBands(db, candidateColumns, bands, conditions)
+  return (await query.$castTo<HallCandidate>().execute(db)).rows
+}
+
+/** Open orders matching the filters inside the box (everywhere without one), read from the hall's index. */
+export async function findHallCandidates(db: Db, filter: HallFilter, box?: Box): Promise<HallCandidate[]> {
+  const first = box && hallBand(box.minLat)
+  const last = box && hallBand(box.maxLat)
+  if (box && first !== undefined && last !== undefined && last - first < bandsListedAtMost) {
+    const strips = Array.from({ length: last - first + 1 }, (_, i) => ({ ...box, band: first + i }))
+    const query = acrossBands(db, candidateColumns, strips, [...matching(filter), withinLatitudes])
+    return (await query.$castTo<HallCandidate>().execute(db)).rows
+  }
+  const conditions = matching(filter)
+  if (box)
+    conditions.push(
+      sql`${bandOfOrder} >= ${first} AND ${bandOfOrder} <= ${last}`,
+      sql`orders.endtude >= ${box.minLat} AND orders.endtude <= ${box.maxLat}`,
+      sql`orders.opentude >= ${box.minLng} AND orders.opentude <= ${box.maxLng}`,
+    )
+  const query = sql`SELECT ${candidateColumns} FROM orders WHERE ${sql.join(conditions, sql` AND `)}`
+  return (await query.$castTo<HallCandidate>().execute(db)).rows
+}
+
+/** How many open orders match the filters everywhere. */
 export async function countHallOrders(db: Db, filter: HallFilter): Promise<number> {
-  const query = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
-  const row = await matching(query, filter).executeTakeFirstOrThrow()
-  return Number(row.n)
+  const query = sql`SELECT count(*) AS n FROM orders WHERE ${sql.join(matching(filter), sql` AND `)}`
+  const { rows } = await query.$castTo<{ n: number | string }>().execute(db)
+  return Number(rows[0].n)
 }
 
 /** Everyone on the viewer's blacklist and everyone who has the viewer on theirs. */

@@ -4,13 +4,19 @@ import type { AppDeps } from '../deps.js'
 import type { Db } from '../db/connection.js'
 import type { User } from '../db/schema.js'
 import {
+  bandsListedAtMost,
   countHallOrders,
+  countInCircle,
   findBlacklistPartners,
   findHallCandidates,
+  findUnsureInCircle,
   findOrderRowsInOrder,
+  type Box,
   type HallCandidate,
   type HallFilter,
 } from '../db/hall.js'
+import { hallBand } from '../db/hallBands.js'
+import { circleBands } from './hallCircle.js'
 import { toOrderRecords } from '../db/orders.js'
 import { normaliseCity } from '../realtime/cities.js'
 import { distanceKm, type OrderRecord } from './orderRecord.js'
@@ -39,7 +45,7 @@ const kmPerDegree = (6378.137 * Math.PI) / 180
 const boxMargin = 1.001
 
 /** The smallest longitude/latitude box holding the circle, or none when it wraps a pole or the date line. */
-export function boundingBox(from: { lng: number; lat: number }, radiusKm: number): HallFilter['box'] {
+export function boundingBox(from: { lng: number; lat: number }, radiusKm: number): Box {
   const dLat = (radiusKm / kmPerDegree) * boxMargin
   const minLat = from.lat - dLat
   const maxLat = from.lat + dLat
@@ -59,19 +65,16 @@ export async function listHallOrders(
   const { from, radiusKm } = query
   const filter: HallFilter = {
     excludedMembers: await findBlacklistPartners(db, viewer.id),
-    box: radiusKm === undefined ? undefined : boundingBox(from, radiusKm),
     classIds: query.classIds,
     startCity: normaliseCity(query.startName),
     endCity: normaliseCity(query.endName),
     createdSince: query.maxAgeMinutes === undefined ? undefined : clock.now() - query.maxAgeMinutes * 60_000,
   }
-  let found: { total: number; orders: Ranked }
-  if (radiusKm === undefined) {
-    found = await nearestAnywhere(db, filter, from, query.page * query.limit)
-  } else {
-    const orders = within(await findHallCandidates(db, filter), from, radiusKm)
-    found = { total: orders.length, orders }
-  }
+  const needed = query.page * query.limit
+  const found =
+    radiusKm === undefined
+      ? await nearestAnywhere(db, filter, from, needed)
+      : await nearestWithin(db, filter, from, radiusKm, needed)
   const start = (query.page - 1) * query.limit
   const ids = found.orders.slice(start, start + query.limit).map(({ c }) => c.id)
   const rows = await findOrderRowsInOrder(db, ids)
@@ -86,6 +89,45 @@ function within(candidates: HallCandidate[], from: { lng: number; lat: number },
     .map((c) => ({ c, km: distanceKm(from.lng, from.lat, c.opentude, c.endtude) }))
     .filter(({ km }) => km <= radiusKm)
     .sort((a, b) => a.km - b.km || b.c.created_at - a.c.created_at || b.c.id - a.c.id)
+}
+
+const earthRadiusKm = 6378.137
+// Far wider than the rounding of either side's sines and cosines.
+const sieveSlack = 1e-7
+
+/**
+ * The total within the radius, and at least the nearest `needed` orders. A wide circle is counted on the
+ * index band by band, without reading its orders; its nearest orders come from a smaller
+ * circle that would hold as many at the density the count shows, widened until it holds enough.
+ */
+async function nearestWithin(
+  db: Db,
+  filter: HallFilter,
+  from: { lng: number; lat: number },
+  radiusKm: number,
+  needed: number,
+): Promise<{ total: number; orders: Ranked }> {
+  const box = boundingBox(from, radiusKm)
+  const wraps = box.minLng === -180 && box.maxLng === 180
+  const tall = hallBand(box.maxLat) - hallBand(box.minLat) >= bandsListedAtMost
+  if (wraps || tall) {
+    const orders = within(await findHallCandidates(db, filter, box), from, radiusKm)
+    return { total: orders.length, orders }
+  }
+  const bands = circleBands(from, radiusKm, box)
+  // Near the circle's edge the database tells the orders inside by their distance; the few too close to
+  // the limit for its rounding are measured here by the distance the hall ranks by.
+  const limit = Math.sin(radiusKm / earthRadiusKm / 2) ** 2
+  const sieve = { from, surely: limit * (1 - sieveSlack), unsure: limit * (1 + sieveSlack) }
+  const census = await countInCircle(db, filter, bands, sieve)
+  const total =
+    census.counted +
+    (census.unsure && within(await findUnsureInCircle(db, filter, bands, sieve), from, radiusKm).length)
+  let radius = total > needed ? radiusKm * Math.sqrt(needed / total) : radiusKm
+  for (; ; radius = Math.min(radiusKm, radius * 2)) {
+    const orders = within(await findHallCandidates(db, filter, boundingBox(from, radius)), from, radius)
+    if (orders.length >= needed || radius >= radiusKm) return { total, orders }
+  }
 }
 
 // Beyond this every point of the earth is inside the circle.
@@ -105,9 +147,8 @@ async function nearestAnywhere(
   const total = await countHallOrders(db, filter)
   for (let radius = firstRingKm; ; radius *= 4) {
     const everywhere = radius >= halfCircumferenceKm
-    const box = everywhere ? undefined : boundingBox(from, radius)
     const orders = within(
-      await findHallCandidates(db, { ...filter, box }),
+      await findHallCandidates(db, filter, everywhere ? undefined : boundingBox(from, radius)),
       from,
       everywhere ? Infinity : radius,
     )

@@ -12,6 +12,7 @@ import { messageTables } from './0013_messages.js'
 import { consoleTables } from './0014_console.js'
 import { trustTables } from './0019_trust.js'
 import { orderFees } from './0020_order_fees.js'
+import { hallBands } from './0021_hall_bands.js'
 
 /**
  * Every schema step in the order it runs. To change the schema, add a file `NNNN_what.ts` exporting a
@@ -31,4 +32,5 @@ export const migrations: Record<string, SchemaMigration> = {
   '0014_console': consoleTables,
   '0019_trust': trustTables,
   '0020_order_fees': orderFees,
+  '0021_hall_bands': hallBands,
 }

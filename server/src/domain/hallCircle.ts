@@ -1,0 +1,75 @@
+// The hall's circle cut along the latitude bands of its index. In each band: the longitudes the circle
+// may reach, and within them the longitudes where every order is surely inside (counted on the index
+// entries alone); the orders between are told apart by their distance.
+
+import type { CircleBand, Box } from '../db/hall.js'
+import { bandLatitudes, hallBand } from '../db/hallBands.js'
+
+const earthRadiusKm = 6378.137
+const rad = Math.PI / 180
+const hav = (x: number) => Math.sin(x / 2) ** 2
+
+// The part counted without a distance lies inside a circle a millionth smaller, so rounding never
+// counts an order the exact distance puts outside; the part read reaches a little beyond the circle.
+const innerScale = 1 - 1e-6
+const outerScale = 1.001
+// Latitudes of one band as the database rounds them, widened past any rounding.
+const bandSlack = 1e-9
+/** Longitudes no order has: a band without a sure part. */
+const nowhere = { innerMinLng: 1000, innerMaxLng: -1000 }
+
+/**
+ * Half the longitude span, in degrees, of the circle at a latitude; -Infinity where the circle does not
+ * reach that latitude. The same sphere and haversine as the distance the hall ranks by.
+ */
+function halfSpan(centre: { lng: number; lat: number }, lat: number, radiusKm: number): number {
+  const across = Math.cos(lat * rad) * Math.cos(centre.lat * rad)
+  const h = (hav(radiusKm / earthRadiusKm) - hav((lat - centre.lat) * rad)) / across
+  if (!(h >= 0)) return -Infinity
+  return h >= 1 ? 180 : (2 * Math.asin(Math.sqrt(h))) / rad
+}
+
+/** The latitude where the circle is widest. */
+function widestLatitude(centre: { lat: number }, radiusKm: number): number {
+  const sin = Math.sin(centre.lat * rad) / Math.cos(radiusKm / earthRadiusKm)
+  return Math.asin(Math.max(-1, Math.min(1, sin))) / rad
+}
+
+/** The circle's bands inside its bounding box, from south to north. */
+export function circleBands(centre: { lng: number; lat: number }, radiusKm: number, box: Box): CircleBand[] {
+  const bands: CircleBand[] = []
+  const innerKm = radiusKm * innerScale
+  const outerKm = radiusKm * outerScale
+  const widest = widestLatitude(centre, outerKm)
+  for (let band = hallBand(box.minLat); band <= hallBand(box.maxLat); band++) {
+    const { minLat, maxLat } = bandLatitudes(band)
+    const low = Math.max(minLat - bandSlack, box.minLat)
+    const high = Math.min(maxLat + bandSlack, box.maxLat)
+    const spans = [halfSpan(centre, low, outerKm), halfSpan(centre, high, outerKm)]
+    if (widest > low && widest < high) spans.push(halfSpan(centre, widest, outerKm))
+    const outer = Math.max(...spans)
+    if (outer < 0) continue
+    const reach = {
+      band,
+      minLng: Math.max(box.minLng, centre.lng - outer),
+      maxLng: Math.min(box.maxLng, centre.lng + outer),
+      minLat: box.minLat,
+      maxLat: box.maxLat,
+    }
+    // The circle is narrowest at one end of the band; the sure part needs the whole band in the box.
+    const whole = minLat - bandSlack >= box.minLat && maxLat + bandSlack <= box.maxLat
+    const span = whole
+      ? Math.min(halfSpan(centre, minLat - bandSlack, innerKm), halfSpan(centre, maxLat + bandSlack, innerKm))
+      : -Infinity
+    bands.push(
+      span < 0
+        ? { ...reach, ...nowhere }
+        : {
+            ...reach,
+            innerMinLng: Math.max(reach.minLng, centre.lng - span),
+            innerMaxLng: Math.min(reach.maxLng, centre.lng + span),
+          },
+    )
+  }
+  return bands
+}
