@@ -1,9 +1,9 @@
-// Small API calls of the real server (its own process, default log level, logs written to /dev/null)
-// against a bare Fastify answering a hello, started by this bench in the same run: 64 connections each,
-// one after the other. getWebConfig stands for a small call; getAllOrderList is the hall of a signed-in
+// Small API calls of the real server (built as it runs in production, its own process, default log level,
+// logs written to /dev/null) against a bare Fastify answering a hello, started by this bench in the same
+// run: 64 connections each, one after the other, the load from worker threads of this process. getWebConfig stands for a small call; getAllOrderList is the hall of a signed-in
 // driver in Beijing on the demo data (320 open orders).
 
-import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, openSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -96,6 +96,8 @@ async function load(url: string, body: object, check: (text: string) => boolean)
 }
 
 async function main(): Promise<void> {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'server', '--silent'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('the server does not build')
   const dataDir = mkdtempSync(join(tmpdir(), 'quarvo-bench-api-'))
   const env = { QUARVO_DATA_DIR: dataDir, QUARVO_APP_DIST: join(dataDir, 'none') }
   const config = loadConfig(env)
@@ -115,13 +117,14 @@ async function main(): Promise<void> {
 
     const port = await freePort()
     const logs = openSync('/dev/null', 'w')
-    const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const server = spawn(process.execPath, ['server/dist/main.js'], {
       cwd: root,
       env: {
         ...process.env,
         ...env,
         QUARVO_PORT: String(port),
         QUARVO_REALTIME_PORT: String(await freePort()),
+        QUARVO_IM_PORT: String(await freePort()),
         QUARVO_LOG_LEVEL: 'info',
       },
       stdio: ['ignore', logs, 'inherit'],

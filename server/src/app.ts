@@ -74,7 +74,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const lifecycle: Lifecycle = { stopping: false }
   app.decorate('lifecycle', lifecycle)
   observeRequests(app, deps, lifecycle)
-  await registerSecurityHeaders(app, config)
+  registerSecurityHeaders(app, config)
 
   await app.register(
     async (api) => {

@@ -47,22 +47,26 @@ function tokenMatches(header: string | undefined, token: string): boolean {
 
 export function observeRequests(app: FastifyInstance, deps: AppDeps, lifecycle: Lifecycle): void {
   const { metrics } = deps
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks, not async ones: each async hook costs every request a promise and a turn of the queue.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id)
+    done()
   })
   // A kept-alive connection would hold the stopping server open until the client lets go.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (lifecycle.stopping) reply.header('connection', 'close')
+    done(null, payload)
   })
   // From here on the handler runs: loggers made before the request write its id too.
   app.addHook('preHandler', (request, _reply, done) => runInRequest(request.log, done))
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const endpoint = request.routeOptions.url ?? 'unmatched'
     const outcome = outcomeOf(request, reply)
     metrics.requests.inc({ endpoint, outcome })
     metrics.latency.observe({ endpoint }, reply.elapsedTime / 1000)
     if (endpoint === balancePaymentRoute && outcome !== 'session')
       metrics.payments.inc({ provider: 'balance', outcome: outcome === 'ok' ? 'settled' : outcome })
+    done()
   })
 
   // Probes come every few seconds: their lines would drown the log.

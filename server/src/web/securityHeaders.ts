@@ -2,7 +2,7 @@
 // The policy lets the app reach only this server, its realtime channel, its messaging service and the
 // Tianditu map service.
 import { createHash } from 'node:crypto'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
 import { pageScripts, runtimeScript } from './static.js'
@@ -45,13 +45,17 @@ export function contentSecurityPolicy(config: Pick<Config, 'realtimePort' | 'imP
   }
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, config: Readonly<Config>): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+export function registerSecurityHeaders(app: FastifyInstance, config: Readonly<Config>): void {
+  // Built once: the policy never varies between requests (no nonces), so each answer only gets the
+  // headers set, not the options parsed again.
+  const setHeaders = helmet({
     contentSecurityPolicy: contentSecurityPolicy(config),
     // Tianditu checks a browser key against the page's origin, so cross-site requests keep the origin.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pictures and downloads are also read by the packaged app, whose origin is not ours.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+  )
 }
