@@ -54,7 +54,12 @@ export function describeInvalidInput(error: z.ZodError, body: unknown): string {
   return field ? `参数格式错误：${field}` : '参数格式错误'
 }
 
-async function runEndpoint(endpoint: Endpoint, deps: AppDeps, rawBody: unknown): Promise<Envelope> {
+async function runEndpoint(
+  endpoint: Endpoint,
+  deps: AppDeps,
+  log: AppDeps['log'],
+  rawBody: unknown,
+): Promise<Envelope> {
   const { operation } = endpoint
   if (rawBody != null && (typeof rawBody !== 'object' || Array.isArray(rawBody))) return fail('请求格式错误')
   const { token, ...fields } = (rawBody ?? {}) as Record<string, unknown>
@@ -66,17 +71,17 @@ async function runEndpoint(endpoint: Endpoint, deps: AppDeps, rawBody: unknown):
   if (!parsed.success) return fail(describeInvalidInput(parsed.error, fields))
   let envelope: Envelope
   try {
-    envelope = await endpoint.handle({ ...deps, user, token }, parsed.data)
+    envelope = await endpoint.handle({ ...deps, log, user, token }, parsed.data)
   } catch (err) {
     if (err instanceof DomainError) return fail(err.message, err.code)
-    deps.log.error({ err, endpoint: operation.name }, 'endpoint failed')
+    log.error({ err, endpoint: operation.name }, 'endpoint failed')
     return fail(SERVER_ERROR_MSG)
   }
   if (envelope.code !== 200) return envelope
   // A reply the contract does not describe is our fault; nothing it does not name leaves the server.
   const reply = operation.reply.safeParse(envelope.data)
   if (reply.success) return { ...envelope, data: reply.data }
-  deps.log.error({ issues: reply.error.issues, endpoint: operation.name }, 'reply does not match its schema')
+  log.error({ issues: reply.error.issues, endpoint: operation.name }, 'reply does not match its schema')
   return fail(SERVER_ERROR_MSG)
 }
 
@@ -101,7 +106,7 @@ export function endpointRoutes(deps: AppDeps, endpoints: Endpoint[]): FastifyPlu
       if (seen.has(name)) throw new Error(`endpoint ${name} is defined twice`)
       seen.add(name)
       app.post(`/${name}`, clientLimitFor(deps.config, name), async (request) =>
-        noteEnvelope(request, await runEndpoint(endpoint, { ...deps, log: request.log }, request.body)),
+        noteEnvelope(request, await runEndpoint(endpoint, deps, request.log, request.body)),
       )
     }
     app.all('/*', async (request) => noteEnvelope(request, fail('接口不存在')))

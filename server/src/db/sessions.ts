@@ -1,4 +1,5 @@
 import type { Db } from './connection.js'
+import { preparedQuery } from './prepared.js'
 import type { User } from './schema.js'
 
 export async function insertSession(
@@ -8,15 +9,19 @@ export async function insertSession(
   await db.insertInto('sessions').values(session).execute()
 }
 
-/** The user of an unexpired session, if any. */
-export function findSessionUser(db: Db, tokenHash: string, now: number): Promise<User | undefined> {
-  return db
+// Asked on every signed-in call.
+const sessionUser = preparedQuery((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+    .where('sessions.expires_at', '>', now),
+)
+
+/** The user of an unexpired session, if any. */
+export async function findSessionUser(db: Db, tokenHash: string, now: number): Promise<User | undefined> {
+  return (await sessionUser(db, tokenHash, now))[0]
 }
 
 export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {

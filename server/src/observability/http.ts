@@ -17,11 +17,16 @@ export interface Lifecycle {
   stopping: boolean
 }
 
-const envelopes = new WeakMap<FastifyRequest, Envelope>()
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The envelope an API operation answered, for the metrics. */
+    envelope: Envelope | null
+  }
+}
 
 /** An API operation answers HTTP 200 whatever happened: its envelope says the outcome. */
 export function noteEnvelope(request: FastifyRequest, envelope: Envelope): Envelope {
-  envelopes.set(request, envelope)
+  request.envelope = envelope
   return envelope
 }
 
@@ -29,7 +34,7 @@ export function noteEnvelope(request: FastifyRequest, envelope: Envelope): Envel
 const balancePaymentRoute = '/api/api/balancepay'
 
 function outcomeOf(request: FastifyRequest, reply: FastifyReply): string {
-  const envelope = envelopes.get(request)
+  const { envelope } = request
   if (envelope) {
     if (envelope.code === 200) return 'ok'
     if (envelope.code === -2) return 'session'
@@ -47,6 +52,7 @@ function tokenMatches(header: string | undefined, token: string): boolean {
 
 export function observeRequests(app: FastifyInstance, deps: AppDeps, lifecycle: Lifecycle): void {
   const { metrics } = deps
+  app.decorateRequest('envelope', null)
   // Callback hooks, not async ones: each async hook costs every request a promise and a turn of the queue.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id)
