@@ -96,7 +96,10 @@ async function load(url: string, body: object, check: (text: string) => boolean)
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'server', '--silent'], { cwd: root, stdio: 'inherit' })
+  const build = spawnSync('npm', ['run', 'build', '-w', 'server', '--silent'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (build.status !== 0) throw new Error('the server does not build')
   const dataDir = mkdtempSync(join(tmpdir(), 'quarvo-bench-api-'))
   const env = { QUARVO_DATA_DIR: dataDir, QUARVO_APP_DIST: join(dataDir, 'none') }
