@@ -2,7 +2,8 @@
 // The policy lets the app reach only this server, its realtime channel, its messaging service and the
 // Tianditu map service.
 import { createHash } from 'node:crypto'
-import helmet from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
 import { pageScripts, runtimeScript } from './static.js'
@@ -45,17 +46,30 @@ export function contentSecurityPolicy(config: Pick<Config, 'realtimePort' | 'imP
   }
 }
 
+/** The headers helmet sets with these options, in its order; they never vary between requests here (no nonces). */
+function helmetHeaders(options: HelmetOptions): [name: string, value: string][] {
+  const headers = new Map<string, string>()
+  const recorder = {
+    setHeader: (name: string, value: string) => headers.set(name, value),
+    removeHeader: (name: string) => headers.delete(name),
+  }
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return [...headers]
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, config: Readonly<Config>): void {
-  // Built once: the policy never varies between requests (no nonces), so each answer only gets the
-  // headers set, not the options parsed again.
-  const setHeaders = helmet({
+  // Worked out once: running helmet's middleware on every request costs a small call more than its work.
+  const headers = helmetHeaders({
     contentSecurityPolicy: contentSecurityPolicy(config),
     // Tianditu checks a browser key against the page's origin, so cross-site requests keep the origin.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pictures and downloads are also read by the packaged app, whose origin is not ours.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
-  app.addHook('onRequest', (request, reply, done) =>
-    setHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
-  )
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
+  })
 }
