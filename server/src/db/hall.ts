@@ -95,6 +95,7 @@ function haversineFrom({ lng, lat }: { lng: number; lat: number }) {
 function acrossBands(
   db: Db,
   what: Expression<unknown>,
+  columns: Expression<unknown>,
   bands: (Strip | CircleBand)[],
   conditions: Expression<SqlBool>[],
 ) {
@@ -120,12 +121,18 @@ function acrossBands(
     sql`orders.opentude >= s.west`,
     sql`orders.opentude <= s.east`,
   ]
-  return sql`${table} SELECT ${what} FROM s CROSS JOIN orders WHERE ${sql.join([...inBand, ...conditions], sql` AND `)}`
+  const where = sql.join([...inBand, ...conditions], sql` AND `)
+  // SQLite walks a cross join's left side first. PostgreSQL would rather hash every open order by its
+  // band: there each band is its own search of the index (OFFSET 0 keeps it from being merged away).
+  return postgres
+    ? sql`${table} SELECT ${what} FROM s CROSS JOIN LATERAL (SELECT ${columns} FROM orders WHERE ${where} OFFSET 0) AS orders`
+    : sql`${table} SELECT ${what} FROM s CROSS JOIN orders WHERE ${where}`
 }
 
 const withinLatitudes = sql<SqlBool>`orders.endtude >= s.south AND orders.endtude <= s.north`
 const surelyInside = sql<SqlBool>`orders.opentude >= s.inner_west AND orders.opentude <= s.inner_east`
 const candidateColumns = sql`orders.id, orders.opentude, orders.endtude, orders.created_at`
+const positionColumns = sql`orders.opentude, orders.endtude`
 
 /**
  * How many open orders match the filters in the circle's bands: those of a band's sure part and those
@@ -145,7 +152,7 @@ export async function countInCircle(
     ...matching(filter),
     sql<SqlBool>`(${surelyInside} OR (${withinLatitudes} AND ${h} <= ${sieve.unsure}))`,
   ]
-  const { rows } = await acrossBands(db, what, bands, conditions)
+  const { rows } = await acrossBands(db, what, positionColumns, bands, conditions)
     .$castTo<{ n: number | string; unsure: number | string }>()
     .execute(db)
   return { counted: Number(rows[0].n) - Number(rows[0].unsure), unsure: Number(rows[0].unsure) }
@@ -165,7 +172,7 @@ export async function findUnsureInCircle(
     withinLatitudes,
     sql<SqlBool>`${h} > ${sieve.surely} AND ${h} <= ${sieve.unsure}`,
   ]
-  const query = acrossBands(db, candidateColumns, bands, conditions)
+  const query = acrossBands(db, candidateColumns, candidateColumns, bands, conditions)
   return (await query.$castTo<HallCandidate>().execute(db)).rows
 }
 
@@ -175,7 +182,10 @@ export async function findHallCandidates(db: Db, filter: HallFilter, box?: Box):
   const last = box && hallBand(box.maxLat)
   if (box && first !== undefined && last !== undefined && last - first < bandsListedAtMost) {
     const strips = Array.from({ length: last - first + 1 }, (_, i) => ({ ...box, band: first + i }))
-    const query = acrossBands(db, candidateColumns, strips, [...matching(filter), withinLatitudes])
+    const query = acrossBands(db, candidateColumns, candidateColumns, strips, [
+      ...matching(filter),
+      withinLatitudes,
+    ])
     return (await query.$castTo<HallCandidate>().execute(db)).rows
   }
   const conditions = matching(filter)
