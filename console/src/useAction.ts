@@ -78,7 +78,7 @@ export function usePaged<T>(path: string, filter: Record<string, string> = {}) {
     loading.value = true
     try {
       const q = new URLSearchParams({ page: String(page.value), limit: String(PAGE_SIZE), text: text.value.trim() })
-      for (const [k, v] of Object.entries(fields)) if (v) q.set(k, v)
+      for (const [k, v] of Object.entries(fields)) if (v?.trim()) q.set(k, v.trim())
       const answer = await get<{ total: number; rows: T[] }>(`${path}?${q}`)
       // An earlier request answering late must not replace what a later search found.
       if (asked !== latest) return

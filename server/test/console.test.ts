@@ -214,7 +214,7 @@ describe('suspension', () => {
     const admin = await operator(w.t, 'administrator')
     const u = await w.user()
     for (const q of [u.phone.slice(-4), String(u.id)])
-      expect((await admin.get(`/users?q=${q}`)).body.data, q).toMatchObject({ rows: [{ id: u.id, suspended: 0 }] })
+      expect((await admin.get(`/users?text=${q}`)).body.data, q).toMatchObject({ rows: [{ id: u.id, suspended: 0 }] })
     const ended: string[][] = []
     w.t.app.deps.events.on('sessionsEnded', (hashes) => ended.push(hashes))
     expect((await admin.post(`/users/${u.id}/suspend`, { suspended: true })).status).toBe(200)

@@ -178,8 +178,11 @@ export async function orderTimeline(db: Db, orderId: number) {
     recorded ? [] : db.selectFrom('ledger').selectAll().where('order_id', '=', orderId).execute(),
     db.selectFrom('order_notices').selectAll().where('order_id', '=', orderId).execute(),
   ])
-  for (const p of payments)
-    steps.push({ at: p.created_at, what: `支付 ${p.trade_no} ¥${(p.amount_fen / 100).toFixed(2)}（${p.status}）` })
+  const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`
+  for (const p of payments) {
+    const fee = p.purpose === 1 ? `，其中平台费${yuan(p.fee_fen)}` : ''
+    steps.push({ at: p.created_at, what: `支付 ${p.trade_no} ${yuan(p.amount_fen)}（${p.status}${fee}）` })
+  }
   for (const l of ledger) steps.push({ at: l.created_at, what: `账目（用户${l.user_id}）：${l.content}` })
   for (const n of notices) steps.push({ at: n.created_at, what: `通知（用户${n.user_id}）：${n.content}` })
   if (order.driver && order.taken_at) {

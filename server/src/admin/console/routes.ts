@@ -186,8 +186,8 @@ export function consoleRoutes(deps: AppDeps): FastifyPluginAsync {
     )
     route('GET', '/users/:id/ledger', undefined, z.object({ id }), ({ deps }, q) => ledgerOf(deps, q.id))
 
-    route('GET', '/users', undefined, z.object({ q: z.string().trim().max(20).default('') , page: z.coerce.number().int().min(1).default(1) }), ({ deps }, q) =>
-      findUsers(deps, q.q, q.page),
+    route('GET', '/users', undefined, queue, ({ deps }, q) =>
+      findUsers(deps, q.text, q.page),
     )
     route('GET', '/users/:id', undefined, z.object({ id }), ({ deps }, q) => userDetail(deps, q.id))
     route('POST', '/users/:id/suspend', 'manage', z.object({ id, suspended: z.boolean() }), (ctx, q) =>
