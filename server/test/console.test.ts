@@ -247,6 +247,10 @@ describe('system notices', () => {
     expect((await admin.post(`/notices/${id}`, { name: '第二条', content: '<p>再改</p>' })).status).toBe(400)
     const left = await w.t.call<{ name: string }[]>('getannounce', { page: 1, limit: 10 })
     expect(left.data.map((n) => n.name)).not.toContain('第二条')
+    // The console still lists it, and finds it by part of its title (a % is only a character).
+    const found = async (text: string) => (await admin.get(`/notices?text=${encodeURIComponent(text)}`)).body.data
+    expect(await found('二条')).toMatchObject({ total: 1, rows: [{ id, withdrawn: 1 }] })
+    expect(await found('%')).toMatchObject({ total: 0 })
     expect((await auditRows()).map((r) => [r.action, r.target])).toEqual([
       ['notice.publish', expect.stringMatching(/^notice:\d+$/)],
       ['notice.publish', `notice:${id}`],

@@ -1,8 +1,10 @@
 // System notices as the operator writes them: rich text from the console's editor, cleaned here to a
 // small set of tags and attributes, so nothing the editor (or anyone posting to it) sends runs in the app.
 
+import { sql } from 'kysely'
 import sanitizeHtml from 'sanitize-html'
 import type { AppDeps } from '../deps.js'
+import { likePattern } from '../db/orderLife.js'
 import { DomainError } from './errors.js'
 
 const allowed: sanitizeHtml.IOptions = {
@@ -62,5 +64,18 @@ export async function withdrawNotice(deps: Pick<AppDeps, 'db' | 'clock'>, id: nu
   if (Number(done.numUpdatedRows) === 0) throw new DomainError('公告不存在或已撤回')
 }
 
-export const allNotices = ({ db }: Pick<AppDeps, 'db'>) =>
-  db.selectFrom('announcements').selectAll().orderBy('id', 'desc').limit(200).execute()
+/** Newest first, a page at a time, found by part of the title. */
+export async function allNotices({ db }: Pick<AppDeps, 'db'>, q: { text: string; page: number; limit: number }) {
+  let query = db.selectFrom('announcements')
+  if (q.text) query = query.where(sql<boolean>`${sql.ref('name')} like ${likePattern(q.text)} escape '\\'`)
+  const [rows, count] = await Promise.all([
+    query
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { total: Number(count.n), rows }
+}

@@ -195,7 +195,9 @@ export function consoleRoutes(deps: AppDeps): FastifyPluginAsync {
     )
 
     const notice = z.object({ name: z.string().max(200), content: z.string().max(100_000) })
-    route('GET', '/notices', 'manage', none, ({ deps }) => allNotices(deps))
+    route('GET', '/notices', 'manage', queue.extend({ text: z.string().trim().max(50).default('') }), ({ deps }, q) =>
+      allNotices(deps, q),
+    )
     route('POST', '/notices', 'manage', notice, (ctx, q) => act.publishNoticeBy(ctx.deps, ctx.operator, q))
     route('POST', '/notices/:id', 'manage', notice.extend({ id }), (ctx, q) =>
       act.editNoticeBy(ctx.deps, ctx.operator, q.id, q),
