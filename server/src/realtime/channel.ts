@@ -5,6 +5,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './connectionGuard.js'
 import { parseClientMessage, type ClientMessage } from './messages.js'
 import { createIndexedMatcher, type SubscriptionMatcher } from './matcher.js'
+import { textFrame } from './frame.js'
 import type { ChangedOrder, PublishedOrder, RealtimeLogger, Subscription, SubscriptionArea } from './types.js'
 
 export interface RealtimeOptions {
@@ -85,7 +86,13 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
     // A peer that does not answer the close handshake still lets go of its socket.
     setTimeout(() => socket.destroy(), 1000).unref()
   })
-  const wss = new WebSocketServer({ server, maxPayload: maxMessageBytes, WebSocket: ChannelSocket })
+  // No compression: order frames are written to the sockets beside ws (see publishOrder).
+  const wss = new WebSocketServer({
+    server,
+    maxPayload: maxMessageBytes,
+    perMessageDeflate: false,
+    WebSocket: ChannelSocket,
+  })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port, options.host, () => {
@@ -244,14 +251,15 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
       if (matches.length === 0) return 0
       const blocked = await blockedBy(String(order.memberId))
       if (!blocked) return 0
-      // Encoded once; every socket is handed the same bytes.
-      const frame = Buffer.from(JSON.stringify({ type: 'order', data: order.order }))
+      // Framed once; each socket gets the same bytes in one write. Nothing else writes frames between
+      // ws's own (no compression is negotiated), so writing beside it keeps every frame whole.
+      const frame = textFrame(JSON.stringify({ type: 'order', data: order.order }))
       let sent = 0
       for (const conn of matches) {
         // The connection may have closed or rebound while the blacklist was asked.
         if (conn.userId === undefined || blocked.has(conn.userId) || conn.ws.readyState !== WebSocket.OPEN)
           continue
-        conn.ws.send(frame, { binary: false })
+        conn.socket.write(frame)
         sent++
       }
       return sent

@@ -1,4 +1,4 @@
-import { Bucket, userNumber, type Placement } from './bucket.js'
+import { Bucket, CityNumbers, userNumber, type Placement } from './bucket.js'
 import { distanceKm, earthRadiusKm } from './geo.js'
 import { normaliseCity } from './cities.js'
 import type { PublishedOrder, Subscription } from './types.js'
@@ -23,7 +23,10 @@ interface PreparedOrder {
 }
 
 function names(city: string, county: string | undefined): string[] {
-  return [...new Set([normaliseCity(city), normaliseCity(county)])].filter((n) => n !== '')
+  const first = normaliseCity(city)
+  const second = normaliseCity(county)
+  if (first === '') return second === '' ? [] : [second]
+  return second === '' || second === first ? [first] : [first, second]
 }
 
 function prepare(order: PublishedOrder): PreparedOrder {
@@ -37,7 +40,7 @@ function prepare(order: PublishedOrder): PreparedOrder {
   }
 }
 
-// The index skips this for subscriptions that name no city (Bucket.namesCity): keep the two in step.
+// The index applies the same rule on city numbers (citiesFit): keep the two in step.
 function citiesMatch(sub: Subscription, order: PreparedOrder): boolean {
   if (sub.startCity !== '' && !order.startNames.includes(sub.startCity)) return false
   return sub.endCity === '' || order.endNames.includes(sub.endCity)
@@ -113,14 +116,78 @@ function cellOf(band: Band<unknown>, column: number, row: number): number {
 const columnOf = (band: Band<unknown>, lng: number) => Math.floor((lng + 180) / band.cellDegrees)
 const rowOf = (band: Band<unknown>, lat: number) => Math.floor((lat + 90) / band.cellDegrees)
 
-function isPublisher(bucket: Bucket<unknown>, i: number, order: PreparedOrder, publisher: number): boolean {
+/** An order as the index compares it: its user and city names as numbers too. */
+interface IndexedOrder extends PreparedOrder {
+  publisherNumber: number
+  cosLat: number
+  /** Numbers of the start's names and the destination's (-1 where there is none). */
+  start0: number
+  start1: number
+  end0: number
+  end1: number
+}
+
+function isPublisher(bucket: Bucket<unknown>, i: number, order: IndexedOrder): boolean {
   const user = bucket.users[i]
-  return user === user ? user === publisher : bucket.subs[i].userId === order.publisher
+  return user === user ? user === order.publisherNumber : bucket.subs[i].userId === order.publisher
+}
+
+/** The city filters of entry i, on numbers: the same rule as citiesMatch. */
+function citiesFit(bucket: Bucket<unknown>, i: number, order: IndexedOrder): boolean {
+  const start = bucket.startCity[i]
+  if (start !== 0 && start !== order.start0 && start !== order.start1) return false
+  const end = bucket.endCity[i]
+  return end === 0 || end === order.end0 || end === order.end1
+}
+
+/** Every entry but the publisher's and those whose city filters refuse the order. */
+function takeAll<K>(bucket: Bucket<K>, order: IndexedOrder, out: K[]): void {
+  const { users, startCity, endCity, keys, size } = bucket
+  const { publisherNumber, start0, start1, end0, end1 } = order
+  for (let i = 0; i < size; i++) {
+    const user = users[i]
+    if (user === publisherNumber || (user !== user && bucket.subs[i].userId === order.publisher)) continue
+    const start = startCity[i]
+    if (start !== 0 && start !== start0 && start !== start1) continue
+    const end = endCity[i]
+    if (end !== 0 && end !== end0 && end !== end1) continue
+    out.push(keys[i])
+  }
+}
+
+const surelyInside = 1
+const surelyOutside = -1
+const undecided = 0
+
+/**
+ * The flat-earth bounds of matchCircles taken over the bucket's box of centres and its extreme radii:
+ * when they decide for the box, they decide the same for every circle in it.
+ */
+function decideBucket(bucket: Bucket<unknown>, order: IndexedOrder): number {
+  const halfLng = (bucket.maxLng - bucket.minLng) / 2
+  let dLng = Math.abs(order.lng - (bucket.minLng + halfLng))
+  if (dLng > 180) dLng = 360 - dLng
+  const nearLng = Math.max(0, dLng - halfLng) * rad
+  const farLng = (dLng + halfLng) * rad
+  const nearLat = Math.max(0, bucket.minLat - order.lat, order.lat - bucket.maxLat) * rad
+  const farLat = Math.max(order.lat - bucket.minLat, bucket.maxLat - order.lat) * rad
+  const widest = Math.max(Math.abs(bucket.minLat), Math.abs(bucket.maxLat))
+  const low = Math.min(Math.cos(widest * rad), order.cosLat)
+  if (nearLat * nearLat + nearLng * nearLng * low * low >= bucket.mostOutside2) return surelyOutside
+  const high =
+    bucket.minLat * order.lat <= 0 || bucket.maxLat * order.lat <= 0
+      ? 1
+      : Math.max(Math.cos(Math.min(Math.abs(bucket.minLat), Math.abs(bucket.maxLat)) * rad), order.cosLat)
+  if (farLat * farLat + farLng * farLng * high * high <= bucket.leastInside2) return surelyInside
+  return undecided
 }
 
 /** The circles of a bucket that hold the order's point: most decided on the flat-earth distance. */
-function matchCircles<K>(bucket: Bucket<K>, order: PreparedOrder, publisher: number, out: K[]): void {
-  const cosOrder = Math.cos(order.lat * rad)
+function matchCircles<K>(bucket: Bucket<K>, order: IndexedOrder, out: K[]): void {
+  const decided = decideBucket(bucket, order)
+  if (decided === surelyOutside) return
+  if (decided === surelyInside) return takeAll(bucket, order, out)
+  const cosOrder = order.cosLat
   const { lng, lat, cosLat, inside2, outside2 } = bucket
   for (let i = 0; i < bucket.size; i++) {
     let dLng = order.lng - lng[i]
@@ -137,8 +204,7 @@ function matchCircles<K>(bucket: Bucket<K>, order: PreparedOrder, publisher: num
       distanceKm(lng[i], lat[i], order.lng, order.lat) > bucket.radiusKm[i]
     )
       continue
-    if (isPublisher(bucket, i, order, publisher)) continue
-    if (bucket.namesCity[i] && !citiesMatch(bucket.subs[i], order)) continue
+    if (isPublisher(bucket, i, order) || !citiesFit(bucket, i, order)) continue
     out.push(bucket.keys[i])
   }
 }
@@ -151,6 +217,7 @@ function matchCircles<K>(bucket: Bucket<K>, order: PreparedOrder, publisher: num
 export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
   const groups = new Map<string, ClassGroup<K>>()
   const placements = new Map<K, Placement>()
+  const cities = new CityNumbers()
 
   function groupOf(classKey: string): ClassGroup<K> {
     let group = groups.get(classKey)
@@ -164,12 +231,20 @@ export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
     if (!placement) return
     // From the last bucket back, so the slots of those still to go stay as recorded.
     for (let i = placement.buckets.length - 1; i >= 0; i--) placement.buckets[i].removeAt(placement.slots[i])
+    cities.release(placement.sub.startCity)
+    cities.release(placement.sub.endCity)
     placements.delete(key)
   }
 
   function add(key: K, sub: Subscription): void {
     const area = sub.area
-    const placement: Placement = { buckets: [], slots: [] }
+    const placement: Placement = {
+      buckets: [],
+      slots: [],
+      sub,
+      startCity: cities.acquire(sub.startCity),
+      endCity: cities.acquire(sub.endCity),
+    }
     const gridded =
       area.kind === 'circle' &&
       area.radiusKm <= largestGridRadiusKm &&
@@ -191,15 +266,29 @@ export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
     placements.set(key, placement)
   }
 
-  function matchGroup(group: ClassGroup<K>, order: PreparedOrder, out: K[]): void {
-    const publisher = userNumber(order.publisher)
+  function indexed(order: PublishedOrder): IndexedOrder {
+    const prepared = prepare(order)
+    const number = (names: string[], i: number) => (i < names.length ? cities.find(names[i]) : -1)
+    // Spelled out rather than spread, so every order has the same shape and the loops stay fast.
+    return {
+      publisher: prepared.publisher,
+      classId: prepared.classId,
+      startNames: prepared.startNames,
+      endNames: prepared.endNames,
+      lng: prepared.lng,
+      lat: prepared.lat,
+      publisherNumber: userNumber(prepared.publisher),
+      cosLat: Math.cos(prepared.lat * rad),
+      start0: number(prepared.startNames, 0),
+      start1: number(prepared.startNames, 1),
+      end0: number(prepared.endNames, 0),
+      end1: number(prepared.endNames, 1),
+    }
+  }
+
+  function matchGroup(group: ClassGroup<K>, order: IndexedOrder, out: K[]): void {
     const { anywhere, wide } = group
-    for (let i = 0; i < anywhere.size; i++)
-      if (
-        !isPublisher(anywhere, i, order, publisher) &&
-        (!anywhere.namesCity[i] || citiesMatch(anywhere.subs[i], order))
-      )
-        out.push(anywhere.keys[i])
+    takeAll(anywhere, order, out)
     for (let i = 0; i < wide.size; i++) if (matchesPrepared(wide.subs[i], order)) out.push(wide.keys[i])
     for (const [number, band] of group.bands) {
       const reach = 2 ** number / kmPerDegree
@@ -209,7 +298,7 @@ export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
       const lastColumn = columnOf(band, order.lng + lngReach)
       if (lastColumn - firstColumn + 1 >= Math.min(band.columns, 64)) {
         // Near a pole the neighbourhood is most of the band: look at all of it.
-        for (const bucket of band.cells.values()) matchCircles(bucket, order, publisher, out)
+        for (const bucket of band.cells.values()) matchCircles(bucket, order, out)
         continue
       }
       const firstRow = Math.max(0, rowOf(band, order.lat - reach))
@@ -217,7 +306,7 @@ export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
       for (let column = firstColumn; column <= lastColumn; column++)
         for (let row = firstRow; row <= lastRow; row++) {
           const bucket = band.cells.get(cellOf(band, column, row))
-          if (bucket) matchCircles(bucket, order, publisher, out)
+          if (bucket) matchCircles(bucket, order, out)
         }
     }
   }
@@ -230,7 +319,7 @@ export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
     delete: remove,
     match(order) {
       const out: K[] = []
-      const prepared = prepare(order)
+      const prepared = indexed(order)
       const own = groups.get(prepared.classId)
       if (own) matchGroup(own, prepared, out)
       const any = groups.get(anyClass)

@@ -132,6 +132,56 @@ describe('indexed matcher', () => {
   })
 })
 
+describe('indexed matcher in one crowded city', () => {
+  it('finds the same subscribers as a scan when whole cells lie inside or outside the order’s reach', () => {
+    const rand = random(11)
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]
+    const near = (span: number) => ({ lng: 120.2 + (rand() - 0.5) * span, lat: 30.3 + (rand() - 0.5) * span })
+    const subscription = (key: number): Subscription => ({
+      userId: String(key % 40),
+      classes: 'all',
+      area: { kind: 'circle', ...near(0.3), radiusKm: pick([2, 10, 30, 50, 100]) },
+      startCity: pick(['', '', '杭州', '余杭区', `城${key % 7}`]),
+      endCity: pick(['', '', '上海']),
+    })
+    const indexed = createIndexedMatcher<number>()
+    const scan = createScanMatcher<number>()
+    for (let key = 0; key < 4000; key++) {
+      const sub = subscription(key)
+      indexed.set(key, sub)
+      scan.set(key, sub)
+    }
+    // Moved and removed circles leave buckets whose bounds are wider than what remains; emptied
+    // buckets and city names nobody uses any more start afresh.
+    for (let key = 0; key < 4000; key += 2) {
+      if (key % 4) {
+        indexed.delete(key)
+        scan.delete(key)
+      } else {
+        const sub = subscription(key + 1)
+        indexed.set(key, sub)
+        scan.set(key, sub)
+      }
+    }
+    let matched = 0
+    for (let i = 0; i < 300; i++) {
+      const order: PublishedOrder = {
+        order: {},
+        classId: 1,
+        ...near(i % 3 ? 0.3 : 3),
+        startCity: pick(['杭州市', '', '城3']),
+        endCity: pick(['上海', '']),
+        startCounty: pick(['余杭区', '']),
+        memberId: Math.floor(rand() * 40),
+      }
+      const expected = scan.match(order).sort((a, b) => a - b)
+      expect(indexed.match(order).sort((a, b) => a - b)).toEqual(expected)
+      matched += expected.length
+    }
+    expect(matched).toBeGreaterThan(50_000)
+  })
+})
+
 describe('city filters', () => {
   const subscriber = (startCity: string, endCity = ''): Subscription => ({
     userId: '7',
