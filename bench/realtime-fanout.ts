@@ -1,12 +1,15 @@
-// Fan-out of a new order to 10 000 bound drivers on loopback, through the real channel: real session
-// tokens at bind, the real blacklist lookup over a real SQLite database, the order record as the domain
-// announces it. 10 % and 100 % of the drivers match; a few of them are on the publisher's blacklist
-// (both directions) and must hear nothing. The baseline is a bare ws server handing the same frame to
-// the same number of sockets. Also the server's RSS per bound and subscribed connection.
+// Fan-out of a new order to 10 000 bound drivers on loopback, through the real server: each order is
+// published over HTTP by its own publisher (submitOrder), the channel binds with real session tokens and
+// asks the real blacklist over a real SQLite database. 10 % and 100 % of the drivers match; a few of them
+// are on the publisher's blacklist (both directions) and must hear nothing. The baseline is a bare ws
+// server handing a frame of the same size to the same sockets. Also the server's RSS per bound and
+// subscribed connection.
 //
-// Three kinds of process, so no side's event loop slows another: this one (the clock), the server
-// (--serve), and phone processes (--phones) that each hold a share of the sockets and report when all
-// the frames they expect for an order have arrived.
+// Three kinds of process, so no side's event loop slows another: this one (the clock, which publishes),
+// the server (--serve), and phone processes (--phones) that each hold a share of the sockets. Every
+// process reads the same monotonic clock (process.hrtime), so a phone stamps when the last frame it
+// expects arrived, and the time counted runs from submitOrder's answer (the bare server: from the start
+// of its broadcast) to the last frame at the last phone.
 
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -18,24 +21,28 @@ import { buildApp } from '../server/src/app.js'
 import { systemClock } from '../server/src/clock.js'
 import { loadConfig } from '../server/src/config.js'
 import { prepareDatabase } from '../server/src/db/prepare.js'
-import { findOrderRecord } from '../server/src/db/orders.js'
 import { blacklistPartners } from '../server/src/domain/blacklist.js'
 import { openSession } from '../server/src/domain/sessions.js'
 import { createLogger } from '../server/src/logger.js'
 import { startOrderChannel } from '../server/src/realtime/attach.js'
 import type { SmsSender } from '../server/src/providers/sms.js'
+import { routeForm } from '../server/test/publish.fixture.js'
 
 const drivers = 10_000
-const phoneProcesses = 4
+const phoneProcesses = 8
 const samples = Number(process.env.SAMPLES ?? 200)
 const targets = { 100: 50, 10: 20 } as const
-// A class every driver wants, and ten classes a tenth each.
-const everyonesClass = 11
+// A class every driver wants (the catalogue's 货车), and ten classes the bench adds, a tenth each.
+const everyonesClass = 1
+const tenthClasses = Array.from({ length: 10 }, (_, i) => 101 + i)
 // About 1 % of the drivers are on the publisher's blacklist, half each way.
 const isBlocked = (userId: number) => userId % 97 === 0
 
 const self = fileURLToPath(import.meta.url)
-const hangzhou = { lng: 120.16, lat: 30.27 }
+// Where every order starts (the publish form's 天安门).
+const start = { lng: 116.397, lat: 39.908 }
+const now = () => process.hrtime.bigint()
+const ms = (from: bigint, to: bigint) => Number(to - from) / 1e6
 
 interface Phone {
   userId: number
@@ -47,19 +54,25 @@ interface Phone {
 }
 
 function subscription(i: number): { messages: object[]; classes: number[] } {
-  const classes = [1 + (i % 10), everyonesClass]
+  const classes = [tenthClasses[i % 10], everyonesClass]
   // Within 20 km of the order, so the class alone decides who matches.
   const spot = (k: number) => (((i * 2654435761 + k) >>> 0) % 1000) / 1000 - 0.5
-  const tude = `${(hangzhou.lng + spot(1) * 0.3).toFixed(5)},${(hangzhou.lat + spot(7) * 0.3).toFixed(5)}`
+  const tude = `${(start.lng + spot(1) * 0.3).toFixed(5)},${(start.lat + spot(7) * 0.3).toFixed(5)}`
   const long = ['30', '50', '100', '不限'][i % 4]
   return {
     classes,
     messages: [
       { type: 'getType', data: classes.join(',') + ',' },
       { type: 'getAddress', tude, long },
-      { type: 'getDz', ...(i % 5 === 0 ? { startName: '杭州市' } : {}) },
+      { type: 'getDz', ...(i % 5 === 0 ? { startName: '北京市' } : {}) },
     ],
   }
+}
+
+/** Tomorrow 10:00 in China Standard Time, as the publish form writes it. */
+function tomorrowUseTime(): string {
+  const cst = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000)
+  return `${cst.getUTCFullYear()}-${cst.getUTCMonth() + 1}-${cst.getUTCDate()} 10:00`
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -90,7 +103,7 @@ function once<T>(child: ChildProcess, match: (m: T) => boolean): Promise<T> {
 
 // ---- the server process
 
-type ServerMessage = { publish: number; classId: number } | { stop: true }
+type ServerMessage = { broadcast: number; classId: number } | { stop: true } | { rss: true }
 
 async function serve(kind: 'channel' | 'bare'): Promise<void> {
   const send = (m: object) => process.send!(m)
@@ -121,14 +134,16 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
     }
     const frame = JSON.stringify({ type: 'order', data: sampleRecord })
     send({ port: (wss.address() as { port: number }).port })
-    process.on('message', (m: ServerMessage & { rss?: true }) => {
-      if (m.rss) {
-        for (let c = 1; c <= everyonesClass; c++) sockets(c)
+    process.on('message', (m: ServerMessage) => {
+      if ('rss' in m) {
+        for (const c of [everyonesClass, ...tenthClasses]) sockets(c)
         return send({ memory: perConnection(idle, wss.clients.size) })
       }
       if ('stop' in m) return process.exit(0)
-      const bytes = Buffer.from(frame.replace('"id":0', `"id":${m.publish}`))
+      const started = now()
+      const bytes = Buffer.from(frame.replace('"id":0', `"id":${m.broadcast}`))
       for (const ws of sockets(m.classId)) ws.send(bytes, { binary: false })
+      send({ started: String(started), written: String(now()) })
     })
     return
   }
@@ -146,88 +161,77 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
   const sms: SmsSender = { send: async () => {} }
   const app = await buildApp({ config, database, clock: systemClock, sms, logger: createLogger('warn') })
   const { db } = database
-  const now = Date.now()
-  await db
-    .insertInto('users')
-    .values(
-      Array.from({ length: 200 }, (_, i) => ({
-        username: `1990000${String(i).padStart(4, '0')}`,
-        created_at: now,
-      })),
-    )
-    .execute()
-  for (let start = 200; start <= drivers; start += 1000)
+  const at = Date.now()
+  // Drivers are users 1..drivers (user id = phone index + 1 would collide with the publishers' order),
+  // so they come first: user id n + 2 is driver n, as the phones count; then one publisher per order.
+  const publishers = 2 * samples
+  await db.insertInto('users').values({ username: '19800000000', created_at: at }).execute()
+  for (let first = 0; first < drivers + publishers; first += 1000)
     await db
       .insertInto('users')
       .values(
-        Array.from({ length: Math.min(1000, drivers + 1 - start) }, (_, i) => ({
-          username: `1990000${String(start + i).padStart(4, '0')}`,
-          created_at: now,
+        Array.from({ length: Math.min(1000, drivers + publishers - first) }, (_, i) => ({
+          username: `1990${String(first + i).padStart(7, '0')}`,
+          identify_status: 2,
+          created_at: at,
         })),
       )
       .execute()
-  const publisher = 1
-  // Users are made in order, so user id n has the n-th number.
-  const phoneOf = (id: number) => `1990000${String(id - 1).padStart(4, '0')}`
+  const phoneOf = (id: number) => `1990${String(id - 2).padStart(7, '0')}`
+  const firstPublisher = drivers + 2
   const tokens: string[] = []
-  for (let id = 2; id <= drivers + 1; id++) tokens.push(await openSession(app.deps, id))
-  // Blacklist entries in both directions, and some between other users that must not matter.
-  for (let id = 2; id <= drivers + 1; id++) {
-    if (!isBlocked(id)) continue
-    await db
-      .insertInto('blacklist')
-      .values(
+  for (let id = 2; id < firstPublisher + publishers; id++) tokens.push(await openSession(app.deps, id))
+  // Blacklist entries of every publisher in both directions, and some between drivers that must not matter.
+  const entries = []
+  for (let publisher = firstPublisher; publisher < firstPublisher + publishers; publisher++)
+    for (let id = 2; id < firstPublisher; id++) {
+      if (!isBlocked(id)) continue
+      entries.push(
         id % 2
-          ? { user_id: publisher, black_member_id: id, black_phone: phoneOf(id), created_at: now }
-          : { user_id: id, black_member_id: publisher, black_phone: phoneOf(publisher), created_at: now },
+          ? { user_id: publisher, black_member_id: id, black_phone: phoneOf(id), created_at: at }
+          : { user_id: id, black_member_id: publisher, black_phone: phoneOf(publisher), created_at: at },
       )
-      .execute()
-  }
+    }
   for (let id = 2; id < 500; id++)
+    entries.push({ user_id: id, black_member_id: id + 1, black_phone: phoneOf(id + 1), created_at: at })
+  for (let first = 0; first < entries.length; first += 1000)
     await db
       .insertInto('blacklist')
-      .values({ user_id: id, black_member_id: id + 1, black_phone: phoneOf(id + 1), created_at: now })
+      .values(entries.slice(first, first + 1000))
       .execute()
-
-  const orderId = Number(
-    (
-      await db
-        .insertInto('orders')
-        .values({
-          out_trade_no: 'BENCH1',
-          member_id: publisher,
-          class_id: 1,
-          carclass_name: '挖掘机',
-          member_phone: '19900000001',
-          open_address: '西湖文化广场,浙江省杭州市西湖区',
-          end_address: '',
-          opentude: hangzhou.lng,
-          endtude: hangzhou.lat,
-          start_city: '杭州市',
-          openusetime: '2026-12-24 09:00:00',
-          price_fen: 50000,
-          status: 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .executeTakeFirstOrThrow()
-    ).insertId,
-  )
-  const record = (await findOrderRecord(db, orderId))!
+  // The ten classes a tenth of the drivers want each, published with the same form as 货车.
+  for (const id of tenthClasses) {
+    await db
+      .insertInto('car_classes')
+      .values({ id, name: `车型${id}`, isaddress: 1, sort: id })
+      .execute()
+    await db
+      .insertInto('car_models')
+      .values(['厢式货车', '平板货车'].map((name) => ({ class_id: id, name })))
+      .execute()
+    await db.insertInto('car_weights').values({ class_id: id, name: '3-8吨' }).execute()
+  }
 
   const channel = await startOrderChannel(app.deps, {
     port: 0,
     host: '127.0.0.1',
     blockedWith: (userId) => blacklistPartners(app.deps, userId),
   })
+  await app.listen({ host: '127.0.0.1', port: 0 })
   // The memory of the process before the first phone: the database's page cache already holds the
   // sessions the binds will read, so only what each connection keeps is counted.
   await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll().execute()
   const idle = memoryAfterGc()
-  send({ port: channel.port, tokens })
-  process.on('message', (m: ServerMessage & { rss?: true }) => void onMessage(m))
-  async function onMessage(m: ServerMessage & { rss?: true }) {
-    if (m.rss) return send({ memory: perConnection(idle, channel.connectionCount()) })
+  const address = app.server.address() as { port: number }
+  send({
+    port: channel.port,
+    httpPort: address.port,
+    tokens: tokens.slice(0, drivers),
+    publisherTokens: tokens.slice(drivers),
+  })
+  process.on('message', (m: ServerMessage) => void onMessage(m))
+  async function onMessage(m: ServerMessage) {
+    if ('rss' in m) return send({ memory: perConnection(idle, channel.connectionCount()) })
     if ('stop' in m) {
       await channel.close()
       await app.close()
@@ -235,41 +239,53 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
       rmSync(dataDir, { recursive: true, force: true })
       return process.exit(0)
     }
-    // What publishing raises once the order is committed.
-    app.deps.events.emit('orderPublished', { ...record, id: m.publish, class_id: m.classId })
   }
 }
 
-// A record of the same shape for the bare server, so both send frames of the same size.
+// A record of about the same size for the bare server's frames.
 const sampleRecord = {
   id: 0,
-  out_trade_no: 'BENCH1',
-  member_id: 1,
+  out_trade_no: 'D202612240930001234',
+  member_id: 10002,
   driver: null,
   class_id: 1,
-  carclass_name: '挖掘机',
-  open_address: '西湖文化广场,浙江省杭州市西湖区',
-  end_address: '',
-  opentude: '120.16',
-  endtude: '30.27',
+  carclass_name: '货车',
+  open_address: '天安门,北京市东城区东长安街',
+  end_address: '南京站,江苏省南京市玄武区',
+  opentude: '116.397',
+  endtude: '39.908',
+  opentude2: '118.784,32.041',
+  openusetime: '2026-12-25 10:00:00',
+  goods: '建材',
+  carrequirement: '厢式货车,平板货车,3-8吨',
+  price: '500.00',
+  infoprice: '0.00',
   status: 0,
+  start_city: '北京市',
+  end_city: '南京市',
 }
 
 // ---- a phone process
+
+interface Round {
+  round: number
+  left: number
+  /** The order id of the round's first frame: every other frame must carry the same. */
+  id?: number
+}
 
 async function phones(): Promise<void> {
   const { port, list } = await new Promise<{ port: number; list: Phone[] }>((resolve) =>
     process.once('message', (m) => resolve(m as never)),
   )
-  // Per order id: how many frames are still expected here.
-  const expected = new Map<number, number>()
+  let current: Round | undefined
   let classOfNext = 0
   let wrong = 0
   const sockets: WebSocket[] = []
   const batch = 250
-  for (let start = 0; start < list.length; start += batch) {
+  for (let first = 0; first < list.length; first += batch) {
     await Promise.all(
-      list.slice(start, start + batch).map(
+      list.slice(first, first + batch).map(
         (phone) =>
           new Promise<void>((resolve, reject) => {
             const ws = new WebSocket(`ws://127.0.0.1:${port}`)
@@ -282,12 +298,22 @@ async function phones(): Promise<void> {
               ws.send('{"type":"reload","data":"test"}')
               ws.once('message', () => {
                 ws.on('message', (data: Buffer) => {
+                  const arrived = now()
                   // Cheap on purpose: the id sits right after {"type":"order","data":{"id":
                   const id = Number(/"id":(\d+)/.exec(data.toString('latin1', 0, 64))?.[1])
-                  if (phone.blocked || !phone.classes.includes(classOfNext)) wrong++
-                  const left = (expected.get(id) ?? 0) - 1
-                  expected.set(id, left)
-                  if (left === 0) process.send!({ done: id, wrong })
+                  if (
+                    phone.blocked ||
+                    !phone.classes.includes(classOfNext) ||
+                    !current ||
+                    current.left === 0
+                  ) {
+                    wrong++
+                    return
+                  }
+                  current.id ??= id
+                  if (id !== current.id) wrong++
+                  if (--current.left === 0)
+                    process.send!({ done: current.round, id: current.id, last: String(arrived), wrong })
                 })
                 resolve()
               })
@@ -304,19 +330,31 @@ async function phones(): Promise<void> {
     }
     classOfNext = m.classId!
     const count = list.filter((p) => !p.blocked && p.classes.includes(m.classId!)).length
-    if (count === 0) process.send!({ done: m.expect, wrong })
-    else expected.set(m.expect!, count)
+    current = { round: m.expect!, left: count }
     process.send!({ ready: m.expect })
+    if (count === 0) process.send!({ done: m.expect, wrong })
   })
 }
 
 // ---- the clock
 
-async function run(
-  kind: 'channel' | 'bare',
-): Promise<{ times: Record<number, number[]>; memory: { rss: number; heap: number }; wrong: number }> {
+interface Started {
+  port: number
+  httpPort?: number
+  tokens?: string[]
+  publisherTokens?: string[]
+}
+
+interface Report {
+  done: number
+  id?: number
+  last?: string
+  wrong: number
+}
+
+async function run(kind: 'channel' | 'bare') {
   const server = fork(self, ['--serve', kind], { execArgv: ['--import', 'tsx', '--expose-gc'] })
-  const started = await once<{ port: number; tokens?: string[] }>(server, (m) => 'port' in m)
+  const started = await once<Started>(server, (m) => 'port' in m)
   const all: Phone[] = Array.from({ length: drivers }, (_, i) => ({
     userId: i + 2,
     token: started.tokens?.[i] ?? 'bare',
@@ -335,29 +373,52 @@ async function run(
   server.send({ rss: true })
   const { memory } = await once<{ memory: { rss: number; heap: number } }>(server, (m) => 'memory' in m)
 
+  const openusetime = tomorrowUseTime()
   const times: Record<number, number[]> = { 10: [], 100: [] }
+  const writes: Record<number, number[]> = { 10: [], 100: [] }
   let wrong = 0
-  let id = 1
+  let round = 0
   for (let n = 0; n < samples; n++) {
     for (const share of [100, 10] as const) {
-      id++
-      const classId = share === 100 ? everyonesClass : 1 + (n % 10)
-      const done = workers.map((w) =>
-        once<{ done: number; wrong: number }>(w, (m) => (m as { done?: number }).done === id),
-      )
+      round++
+      const classId = share === 100 ? everyonesClass : tenthClasses[n % 10]
+      const done = workers.map((w) => once<Report>(w, (m) => (m as Report).done === round))
       await Promise.all(
         workers.map((w) => {
-          w.send({ expect: id, classId })
-          return once(w, (m: { ready?: number }) => m.ready === id)
+          w.send({ expect: round, classId })
+          return once(w, (m: { ready?: number }) => m.ready === round)
         }),
       )
-      const t0 = performance.now()
-      server.send({ publish: id, classId })
+      let from: bigint
+      let orderId: number
+      if (kind === 'bare') {
+        const stamps = once<{ started: string; written: string }>(server, (m) => 'started' in m)
+        server.send({ broadcast: round, classId })
+        const { started: at, written } = await stamps
+        from = BigInt(at)
+        writes[share].push(ms(from, BigInt(written)))
+        orderId = round
+      } else {
+        const answer = await fetch(`http://127.0.0.1:${started.httpPort}/api/api/submitOrder`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            token: started.publisherTokens![round - 1],
+            ...routeForm({ class_id: classId, openusetime }),
+          }),
+        })
+        const reply = (await answer.json()) as { code: number; msg: string; data: { id: number } }
+        from = now()
+        if (reply.code !== 200) throw new Error(`publish refused: ${reply.msg}`)
+        orderId = reply.data.id
+      }
       const timeout = new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error(`order ${id} did not reach every driver`)), 10_000).unref(),
+        setTimeout(() => reject(new Error(`order ${orderId} did not reach every driver`)), 10_000).unref(),
       )
       const reports = await Promise.race([Promise.all(done), timeout])
-      times[share].push(performance.now() - t0)
+      const lasts = reports.filter((r) => r.last !== undefined)
+      if (lasts.some((r) => r.id !== orderId)) wrong++
+      times[share].push(Math.max(...lasts.map((r) => ms(from, BigInt(r.last!)))))
       wrong = Math.max(wrong, ...reports.map((r) => r.wrong))
       // Let the sockets drain, as between real orders.
       await new Promise((r) => setTimeout(r, 15))
@@ -366,8 +427,8 @@ async function run(
   for (const w of workers) w.send({ stop: true })
   server.send({ stop: true })
   await Promise.all([...workers, server].map((p) => new Promise((r) => p.once('exit', r))))
-  for (const t of Object.values(times)) t.sort((a, b) => a - b)
-  return { times, memory, wrong }
+  for (const t of [...Object.values(times), ...Object.values(writes)]) t.sort((a, b) => a - b)
+  return { times, writes, memory, wrong }
 }
 
 const role = process.argv[2]
@@ -376,11 +437,12 @@ else if (role === '--phones') await phones()
 else {
   const base = await run('bare')
   const real = await run('channel')
-  const ms = (x: number) => `${x.toFixed(1)} ms`
+  const shown = (x: number) => `${x.toFixed(1)} ms`
   let missed = real.wrong > 0
   if (real.wrong) console.log(`WRONG: ${real.wrong} frames reached a driver who must not get them`)
   console.log(
-    `fan-out to ${drivers} bound drivers, ${samples} orders each (real sessions, real blacklist lookup):`,
+    `fan-out to ${drivers} bound drivers in ${phoneProcesses} phone processes, ${samples} orders each ` +
+      `(published over HTTP, real sessions, real blacklist lookup), from submitOrder's answer to the last driver:`,
   )
   for (const share of [100, 10] as const) {
     const t = real.times[share]
@@ -389,7 +451,9 @@ else {
     const holds = p99 < targets[share]
     missed ||= !holds
     console.log(
-      `  ${String(share).padStart(3)} % match: p50 ${ms(percentile(t, 0.5))}, p99 ${ms(p99)}; bare ws broadcast of the same frame p50 ${ms(percentile(b, 0.5))}, p99 ${ms(percentile(b, 0.99))}; target p99 < ${targets[share]} ms: ${holds ? 'holds' : 'MISSED'}`,
+      `  ${String(share).padStart(3)} % match: p50 ${shown(percentile(t, 0.5))}, p99 ${shown(p99)}; ` +
+        `bare ws broadcast of a frame of the same size p50 ${shown(percentile(b, 0.5))}, p99 ${shown(percentile(b, 0.99))} ` +
+        `(of which its sends p50 ${shown(percentile(base.writes[share], 0.5))}); target p99 < ${targets[share]} ms: ${holds ? 'holds' : 'MISSED'}`,
     )
   }
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
