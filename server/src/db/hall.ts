@@ -3,7 +3,8 @@
 import { OrderStatus } from '../contract/codes.js'
 import { PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from './connection.js'
-import type { OrderRow } from './schema.js'
+import { preparedQuery } from './prepared.js'
+import { recordColumns, type RecordRow } from '../domain/orderRecord.js'
 import { bandOfOrder, hallBand } from './hallBands.js'
 
 export interface HallFilter {
@@ -177,7 +178,14 @@ export async function findUnsureInCircle(
 }
 
 /** Open orders matching the filters inside the box (everywhere without one), read from the hall's index. */
-export async function findHallCandidates(db: Db, filter: HallFilter, box?: Box): Promise<HallCandidate[]> {
+export async function findHallCandidates(
+  db: Db,
+  filter: HallFilter,
+  box?: Box,
+  /** Read no more than this many. */
+  atMost?: number,
+): Promise<HallCandidate[]> {
+  const limit = atMost === undefined ? sql`` : sql` LIMIT ${sql.lit(atMost)}`
   const first = box && hallBand(box.minLat)
   const last = box && hallBand(box.maxLat)
   if (box && first !== undefined && last !== undefined && last - first < bandsListedAtMost) {
@@ -186,7 +194,7 @@ export async function findHallCandidates(db: Db, filter: HallFilter, box?: Box):
       ...matching(filter),
       withinLatitudes,
     ])
-    return (await query.$castTo<HallCandidate>().execute(db)).rows
+    return (await sql`${query}${limit}`.$castTo<HallCandidate>().execute(db)).rows
   }
   const conditions = matching(filter)
   if (box)
@@ -195,7 +203,7 @@ export async function findHallCandidates(db: Db, filter: HallFilter, box?: Box):
       sql`orders.endtude >= ${box.minLat} AND orders.endtude <= ${box.maxLat}`,
       sql`orders.opentude >= ${box.minLng} AND orders.opentude <= ${box.maxLng}`,
     )
-  const query = sql`SELECT ${candidateColumns} FROM orders WHERE ${sql.join(conditions, sql` AND `)}`
+  const query = sql`SELECT ${candidateColumns} FROM orders WHERE ${sql.join(conditions, sql` AND `)}${limit}`
   return (await query.$castTo<HallCandidate>().execute(db)).rows
 }
 
@@ -208,25 +216,39 @@ export async function countHallOrders(db: Db, filter: HallFilter): Promise<numbe
 
 /** Everyone on the viewer's blacklist and everyone who has the viewer on theirs. */
 export async function findBlacklistPartners(db: Db, viewerId: number): Promise<number[]> {
-  const rows = await db
+  const rows = await blacklistPartners(db, viewerId)
+  return rows.flatMap((row) => (row.id === null ? [] : [row.id]))
+}
+
+// Asked on every page of the hall.
+const blacklistPartners = preparedQuery((db: Db, viewerId: number) =>
+  db
     .selectFrom('blacklist')
     .select('black_member_id as id')
     .where('user_id', '=', viewerId)
     .where('black_member_id', 'is not', null)
-    .union(db.selectFrom('blacklist').select('user_id as id').where('black_member_id', '=', viewerId))
-    .execute()
-  return rows.flatMap((row) => (row.id === null ? [] : [row.id]))
-}
+    .union(db.selectFrom('blacklist').select('user_id as id').where('black_member_id', '=', viewerId)),
+)
 
 /** Stored city names may carry the trailing 市 or not. */
 function cityForms(city: string): string[] {
   return [city, city + '市']
 }
 
-/** The rows of these ids, in the given order. */
-export async function findOrderRowsInOrder(db: Db, ids: number[]): Promise<OrderRow[]> {
+/** A page's row with the phone numbers of its two parties. */
+export type HallPageRow = RecordRow & { member_username: string | null; driver_username: string | null }
+
+/** The rows of these ids with their parties, in the given order: the columns a record needs only. */
+export async function findHallPageRows(db: Db, ids: number[]): Promise<HallPageRow[]> {
   if (!ids.length) return []
-  const rows = await db.selectFrom('orders').selectAll().where('id', 'in', ids).execute()
+  const rows = await db
+    .selectFrom('orders')
+    .leftJoin('users as member', 'member.id', 'orders.member_id')
+    .leftJoin('users as driver', 'driver.id', 'orders.driver')
+    .select(recordColumns.map((column) => `orders.${column}` as const))
+    .select(['member.username as member_username', 'driver.username as driver_username'])
+    .where('orders.id', 'in', ids)
+    .execute()
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }

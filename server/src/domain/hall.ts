@@ -10,16 +10,16 @@ import {
   findBlacklistPartners,
   findHallCandidates,
   findUnsureInCircle,
-  findOrderRowsInOrder,
+  findHallPageRows,
   type Box,
   type HallCandidate,
   type HallFilter,
 } from '../db/hall.js'
 import { hallBand } from '../db/hallBands.js'
 import { circleBands } from './hallCircle.js'
-import { toOrderRecords } from '../db/orders.js'
+import { currentFeeRule } from './fees.js'
 import { normaliseCity } from '../realtime/cities.js'
-import { distanceKm, type OrderRecord } from './orderRecord.js'
+import { distanceKm, toOrderRecord, type OrderRecord } from './orderRecord.js'
 
 export interface HallQuery {
   page: number
@@ -77,9 +77,20 @@ export async function listHallOrders(
       : await nearestWithin(db, filter, from, radiusKm, needed)
   const start = (query.page - 1) * query.limit
   const ids = found.orders.slice(start, start + query.limit).map(({ c }) => c.id)
-  const rows = await findOrderRowsInOrder(db, ids)
-  return { total: found.total, data: await toOrderRecords(db, rows, from) }
+  const [rows, fees] = await Promise.all([findHallPageRows(db, ids), currentFeeRule(db)])
+  const data = rows.map((row) =>
+    toOrderRecord(
+      row,
+      { member: party(row.member_id, row.member_username), driver: party(row.driver, row.driver_username) },
+      fees,
+      from,
+    ),
+  )
+  return { total: found.total, data }
 }
+
+const party = (id: number | null, username: string | null) =>
+  id !== null && username !== null ? { id, username } : undefined
 
 type Ranked = { c: HallCandidate; km: number }[]
 
@@ -94,6 +105,7 @@ function within(candidates: HallCandidate[], from: { lng: number; lat: number },
 const earthRadiusKm = 6378.137
 // Far wider than the rounding of either side's sines and cosines.
 const sieveSlack = 1e-7
+const readAtOnce = 64
 
 /**
  * The total within the radius, and at least the nearest `needed` orders. A wide circle is counted on the
@@ -112,6 +124,12 @@ async function nearestWithin(
   const tall = hallBand(box.maxLat) - hallBand(box.minLat) >= bandsListedAtMost
   if (wraps || tall) {
     const orders = within(await findHallCandidates(db, filter, box), from, radiusKm)
+    return { total: orders.length, orders }
+  }
+  // A circle with few orders is read at once; a crowded one is counted on the index instead.
+  const few = await findHallCandidates(db, filter, box, readAtOnce + 1)
+  if (few.length <= readAtOnce) {
+    const orders = within(few, from, radiusKm)
     return { total: orders.length, orders }
   }
   const bands = circleBands(from, radiusKm, box)

@@ -21,8 +21,50 @@ export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: numbe
   return 2 * Math.asin(Math.sqrt(h)) * earthRadiusKm
 }
 
+/** The columns a record is made of. */
+export const recordColumns = [
+  'id',
+  'out_trade_no',
+  'member_id',
+  'driver',
+  'member_phone',
+  'open_address',
+  'opentude',
+  'endtude',
+  'end_address',
+  'opentude2',
+  'endtude2',
+  'length_km',
+  'openusetime',
+  'endusetime',
+  'created_at',
+  'carclass_name',
+  'carrequirement',
+  'num',
+  'goods',
+  'notes',
+  'isidentify',
+  'paytype',
+  'price_fen',
+  'infoprice_fen',
+  'platform_fee_fen',
+  'isinfoprice',
+  'status',
+  'zy_status',
+  'member_status',
+  'driver_status',
+  'member_infoprice_status',
+  'class_id',
+  'start_city',
+  'start_county',
+  'end_city',
+  'end_county',
+] as const satisfies readonly (keyof OrderRow)[]
+
+export type RecordRow = Pick<OrderRow, (typeof recordColumns)[number]>
+
 export function toOrderRecord(
-  row: OrderRow,
+  row: RecordRow,
   parties: { member: Party; driver: Party },
   fees: FeeRule,
   from?: { lng: number; lat: number },
