@@ -1,8 +1,9 @@
 // The order hall at 1 000 000 orders (100 000 open) spread over China. Over HTTP: the built server in its
 // own process (NODE_ENV=production, default log level, logs to /dev/null) answering getAllOrderList one
 // request after the other from this process, a driver near a city centre each time. Beside it, in this
-// process on the same file: the hall query in-process, the plan of the previous index (a latitude band
-// across the country, rebuilt here for the comparison) and a full scan computing every row's distance.
+// process on the same file: the hall query in-process, then, for the same drivers, the plan of the
+// previous index (a latitude band across the country, built here for the comparison and dropped before
+// the server starts) and a full scan computing every row's distance.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, openSync, rmSync } from 'node:fs'
@@ -130,13 +131,52 @@ raw.transaction(() => {
   }
 })()
 
+const radii = [10, 50, 100]
+const hallQuery = (from: { lng: number; lat: number }, radiusKm: number): HallQuery => ({
+  page: 1,
+  limit: 10,
+  from,
+  radiusKm,
+  classIds: [],
+  startName: '',
+  endName: '',
+})
+
+interface Figures {
+  p50: number
+  p99: number
+  found: number
+}
+function summary(times: number[], found: number): Figures {
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), found: found / times.length }
+}
+
+// The same drivers for the hall in-process and for the previous plan.
+const spots = new Map(radii.map((r) => [r, Array.from({ length: inProcessRuns }, driverSpot)]))
+
+// First with the server's own indexes only.
+const inProcess = new Map<number, Figures>()
+const inProcessFound = new Map<number, number>()
+for (const radiusKm of radii) {
+  const times: number[] = []
+  let found = 0
+  for (const from of spots.get(radiusKm)!) {
+    const start = process.hrtime.bigint()
+    found += (await listHallOrders({ db, clock: systemClock }, driver, hallQuery(from, radiusKm))).total
+    times.push(ms(start))
+  }
+  inProcess.set(radiusKm, summary(times, found))
+  inProcessFound.set(radiusKm, found)
+}
+await db.destroy()
+
 // The previous index and its plan: the box's latitudes as a range, longitude and class on its entries.
 raw.exec('CREATE INDEX bench_previous_hall ON orders (status, endtude, opentude, class_id, created_at)')
 const previousCandidates = raw.prepare(`SELECT id, opentude, endtude, created_at FROM orders
   INDEXED BY bench_previous_hall WHERE status = 0 AND endtude >= ? AND endtude <= ? AND opentude >= ? AND opentude <= ?`)
 const pageRows = raw.prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))')
 function previousHall(from: { lng: number; lat: number }, radiusKm: number) {
-  const box = boundingBox(from, radiusKm)!
+  const box = boundingBox(from, radiusKm)
   const rows = previousCandidates.all(box.minLat, box.maxLat, box.minLng, box.maxLng) as {
     id: number
     opentude: number
@@ -158,47 +198,21 @@ const scan =
   raw.prepare(`SELECT id, created_at, distance_km(?, ?, opentude, endtude) AS km FROM orders NOT INDEXED
   WHERE status = 0 AND distance_km(?, ?, opentude, endtude) <= ?`)
 
-const radii = [10, 50, 100]
-const hallQuery = (from: { lng: number; lat: number }, radiusKm: number): HallQuery => ({
-  page: 1,
-  limit: 10,
-  from,
-  radiusKm,
-  classIds: [],
-  startName: '',
-  endName: '',
-})
-
-interface Figures {
-  p50: number
-  p99: number
-  found: number
-}
-function summary(times: number[], found: number): Figures {
-  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), found: found / times.length }
-}
-
-const inProcess = new Map<number, Figures>()
 const previous = new Map<number, Figures>()
 const scanned = new Map<number, number>()
 for (const radiusKm of radii) {
   const times: number[] = []
-  const previousTimes: number[] = []
   let found = 0
-  let previousFound = 0
-  for (let i = 0; i < inProcessRuns; i++) {
-    const from = driverSpot()
-    let start = process.hrtime.bigint()
-    found += (await listHallOrders({ db, clock: systemClock }, driver, hallQuery(from, radiusKm))).total
+  for (const from of spots.get(radiusKm)!) {
+    const start = process.hrtime.bigint()
+    found += previousHall(from, radiusKm)
     times.push(ms(start))
-    start = process.hrtime.bigint()
-    previousFound += previousHall(from, radiusKm)
-    previousTimes.push(ms(start))
   }
-  if (found !== previousFound)
-    throw new Error(`${radiusKm} km: ${found} orders found, the previous plan ${previousFound}`)
-  inProcess.set(radiusKm, summary(times, found))
-  previous.set(radiusKm, summary(previousTimes, previousFound))
+  if (found !== inProcessFound.get(radiusKm))
+    throw new Error(
+      `${radiusKm} km: ${inProcessFound.get(radiusKm)} orders found, the previous plan ${found}`,
+    )
+  previous.set(radiusKm, summary(times, found))
   const scanTimes: number[] = []
   for (let i = 0; i < scanRuns; i++) {
     const from = driverSpot()
@@ -214,7 +228,6 @@ for (const radiusKm of radii) {
 }
 raw.exec('DROP INDEX bench_previous_hall')
 raw.close()
-await db.destroy()
 
 // The server as it runs in production: built, in its own process.
 const build = spawnSync('npm', ['run', 'build', '-w', 'server', '--silent'], { cwd: root, stdio: 'inherit' })

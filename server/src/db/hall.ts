@@ -235,20 +235,28 @@ function cityForms(city: string): string[] {
   return [city, city + '市']
 }
 
-/** A page's row with the phone numbers of its two parties. */
-export type HallPageRow = RecordRow & { member_username: string | null; driver_username: string | null }
-
-/** The rows of these ids with their parties, in the given order: the columns a record needs only. */
-export async function findHallPageRows(db: Db, ids: number[]): Promise<HallPageRow[]> {
-  if (!ids.length) return []
-  const rows = await db
+// Asked on every page of the hall; the ids travel as one JSON parameter, so it is compiled once.
+const hallPageRows = preparedQuery((db: Db, idsJson: string) => {
+  const ids =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? sql<number>`(SELECT (json_array_elements_text(${idsJson}::json))::integer)`
+      : sql<number>`(SELECT value FROM json_each(${idsJson}))`
+  return db
     .selectFrom('orders')
     .leftJoin('users as member', 'member.id', 'orders.member_id')
     .leftJoin('users as driver', 'driver.id', 'orders.driver')
     .select(recordColumns.map((column) => `orders.${column}` as const))
     .select(['member.username as member_username', 'driver.username as driver_username'])
     .where('orders.id', 'in', ids)
-    .execute()
+})
+
+/** A page's row with the phone numbers of its two parties. */
+export type HallPageRow = RecordRow & { member_username: string | null; driver_username: string | null }
+
+/** The rows of these ids with their parties, in the given order: the columns a record needs only. */
+export async function findHallPageRows(db: Db, ids: number[]): Promise<HallPageRow[]> {
+  if (!ids.length) return []
+  const rows = await hallPageRows(db, JSON.stringify(ids))
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
