@@ -166,6 +166,17 @@ describe('publishing an order', () => {
     expect(publisher.ofType('order')).toEqual([])
   })
 
+  it('arrives whole at every size of frame, in order with what the channel answers around it', async () => {
+    const c = await driver(2, [all, anywhere])
+    // Payloads of one, two and eight length bytes, with text that is more than one byte per character.
+    const notes = ['', '备注'.repeat(40), '备注'.repeat(12_000)]
+    for (const [id, note] of notes.entries()) {
+      await channel.publishOrder(order({ order: { id, note } }))
+      await c.sync()
+    }
+    expect(c.ofType('order').map((m) => m.data)).toEqual(notes.map((note, id) => ({ id, note })))
+  })
+
   it('keeps only the latest of each subscription message', async () => {
     const c = await driver(2, [{ type: 'getType', data: '3,' }, anywhere, { type: 'getType', data: '9,' }])
     expect(await channel.publishOrder(order())).toBe(0)
