@@ -140,8 +140,14 @@ function citiesFit(bucket: Bucket<unknown>, i: number, order: IndexedOrder): boo
   return end === 0 || end === order.end0 || end === order.end1
 }
 
+/** An order's matches, gathered in an array each matcher reuses, so it is not grown anew for every order. */
+interface Found<K> {
+  keys: K[]
+  size: number
+}
+
 /** Every entry but the publisher's and those whose city filters refuse the order. */
-function takeAll<K>(bucket: Bucket<K>, order: IndexedOrder, out: K[]): void {
+function takeAll<K>(bucket: Bucket<K>, order: IndexedOrder, out: Found<K>): void {
   const { users, startCity, endCity, keys, size } = bucket
   const { publisherNumber, start0, start1, end0, end1 } = order
   for (let i = 0; i < size; i++) {
@@ -151,7 +157,7 @@ function takeAll<K>(bucket: Bucket<K>, order: IndexedOrder, out: K[]): void {
     if (start !== 0 && start !== start0 && start !== start1) continue
     const end = endCity[i]
     if (end !== 0 && end !== end0 && end !== end1) continue
-    out.push(keys[i])
+    out.keys[out.size++] = keys[i]
   }
 }
 
@@ -183,7 +189,7 @@ function decideBucket(bucket: Bucket<unknown>, order: IndexedOrder): number {
 }
 
 /** The circles of a bucket that hold the order's point: most decided on the flat-earth distance. */
-function matchCircles<K>(bucket: Bucket<K>, order: IndexedOrder, out: K[]): void {
+function matchCircles<K>(bucket: Bucket<K>, order: IndexedOrder, out: Found<K>): void {
   const decided = decideBucket(bucket, order)
   if (decided === surelyOutside) return
   if (decided === surelyInside) return takeAll(bucket, order, out)
@@ -205,7 +211,7 @@ function matchCircles<K>(bucket: Bucket<K>, order: IndexedOrder, out: K[]): void
     )
       continue
     if (isPublisher(bucket, i, order) || !citiesFit(bucket, i, order)) continue
-    out.push(bucket.keys[i])
+    out.keys[out.size++] = bucket.keys[i]
   }
 }
 
@@ -218,6 +224,7 @@ export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
   const groups = new Map<string, ClassGroup<K>>()
   const placements = new Map<K, Placement>()
   const cities = new CityNumbers()
+  const found: Found<K> = { keys: [], size: 0 }
 
   function groupOf(classKey: string): ClassGroup<K> {
     let group = groups.get(classKey)
@@ -286,10 +293,11 @@ export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
     }
   }
 
-  function matchGroup(group: ClassGroup<K>, order: IndexedOrder, out: K[]): void {
+  function matchGroup(group: ClassGroup<K>, order: IndexedOrder, out: Found<K>): void {
     const { anywhere, wide } = group
     takeAll(anywhere, order, out)
-    for (let i = 0; i < wide.size; i++) if (matchesPrepared(wide.subs[i], order)) out.push(wide.keys[i])
+    for (let i = 0; i < wide.size; i++)
+      if (matchesPrepared(wide.subs[i], order)) out.keys[out.size++] = wide.keys[i]
     for (const [number, band] of group.bands) {
       const reach = 2 ** number / kmPerDegree
       const widest = Math.abs(order.lat) + reach
@@ -318,13 +326,17 @@ export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
     },
     delete: remove,
     match(order) {
-      const out: K[] = []
+      const out = found
+      out.size = 0
       const prepared = indexed(order)
       const own = groups.get(prepared.classId)
       if (own) matchGroup(own, prepared, out)
       const any = groups.get(anyClass)
       if (any) matchGroup(any, prepared, out)
-      return out
+      const matches = out.keys.slice(0, out.size)
+      // Holds on to no connection between orders.
+      out.keys.fill(undefined as K, 0, out.size)
+      return matches
     },
     get size() {
       return placements.size
