@@ -103,6 +103,8 @@ export default defineConfig({
     pagePreload(here, 'index.html', ['pages/login/login', 'pages/index/index']),
     precompress(),
   ],
+  // every component is written with setup (ours and Vant's): Vue's support for the options style is left out
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': resolve(here, 'src') } },
   build: {
     outDir: resolve(here, 'dist'),
