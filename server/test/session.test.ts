@@ -81,14 +81,22 @@ test('logout ends the session on the server; other sessions of the user stay', a
   expect((await t.call('logout', {})).code).toBe(200)
 })
 
-test('a sign-in beyond ten sessions ends the oldest one', async () => {
+test('a sign-in beyond ten sessions ends the oldest one, and its connections with it', async () => {
   const tokens = [await t.signIn('13700000006')]
   const { id } = (await t.call<{ id: number }>('getUserInfo', { token: tokens[0] })).data
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < 9; i++) {
     t.clock.advance(60_000)
     tokens.push(await openSession(t.app.deps, id))
   }
+  const endedSessions: string[][] = []
+  const stop = t.app.deps.events.on('sessionsEnded', (hashes) => endedSessions.push(hashes))
+  t.clock.advance(60_000)
+  tokens.push(await t.signIn('13700000006'))
+  t.clock.advance(60_000)
+  tokens.push(await openSession(t.app.deps, id))
+  stop()
+  expect(endedSessions).toEqual([[sha256Hex(tokens[0])], [sha256Hex(tokens[1])]])
   const valid = []
   for (const token of tokens) valid.push((await t.call('getUserInfo', { token })).code === 200)
-  expect(valid).toEqual([false, ...Array(10).fill(true)])
+  expect(valid).toEqual([false, false, ...Array(10).fill(true)])
 })

@@ -32,13 +32,13 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
-/** Ends all of the user's sessions but the one just opened and the `keep` - 1 newest others. */
+/** Ends all of the user's sessions but the one just opened and the `keep` - 1 newest others; answers the ended ones. */
 export async function deleteOldestSessions(
   db: Db,
   userId: number,
   keep: number,
   openedHash: string,
-): Promise<void> {
+): Promise<string[]> {
   const newest = db
     .selectFrom('sessions')
     .select('token_hash')
@@ -47,10 +47,12 @@ export async function deleteOldestSessions(
     .orderBy('created_at', 'desc')
     .orderBy('token_hash')
     .limit(keep - 1)
-  await db
+  const ended = await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
     .where('token_hash', '!=', openedHash)
     .where('token_hash', 'not in', newest)
+    .returning('token_hash')
     .execute()
+  return ended.map((s) => s.token_hash)
 }

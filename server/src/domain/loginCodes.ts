@@ -16,7 +16,7 @@ import {
 import { DomainError } from './errors.js'
 import { SUSPENDED_MSG } from './suspension.js'
 import { sameDigest, sha256Hex } from './hashing.js'
-import { openSession } from './sessions.js'
+import { openSessionIn } from './sessions.js'
 import { smsDailyLimit } from './settings.js'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -101,12 +101,15 @@ async function accountFor(trx: Db, username: string, now: number) {
 export async function signInWithCode(deps: AppDeps, username: string, code: string): Promise<string> {
   const latest = await checkCode(deps, username, code)
   const now = deps.clock.now()
-  return deps.db.transaction().execute(async (trx) => {
+  const { token, ended } = await deps.db.transaction().execute(async (trx) => {
     await useCode(trx, latest.id, now)
     const { user } = await accountFor(trx, username, now)
     if (user.suspended) throw new DomainError(SUSPENDED_MSG)
-    return openSession({ ...deps, db: trx }, user.id)
+    return openSessionIn(trx, deps, user.id)
   })
+  // The session pushed out by this sign-in loses its sockets too, as after a logout.
+  if (ended.length) deps.events.emit('sessionsEnded', ended)
+  return token
 }
 
 /**

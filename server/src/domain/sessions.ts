@@ -17,8 +17,16 @@ export const MAX_SESSIONS_PER_USER = 10
 
 const isToken = (token: unknown): token is string => typeof token === 'string' && /^[0-9a-f]{64}$/.test(token)
 
-/** Opens a session; only the token's hash is stored, so a copy of the database signs nobody in. */
-export async function openSession({ db, clock, config }: Deps, userId: number): Promise<string> {
+/**
+ * Opens a session in the caller's transaction; only the token's hash is stored, so a copy of the
+ * database signs nobody in. Answers the token and the sessions it pushed out, whose connections the
+ * caller closes once its transaction has committed.
+ */
+export async function openSessionIn(
+  db: Deps['db'],
+  { clock, config }: Omit<Deps, 'db'>,
+  userId: number,
+): Promise<{ token: string; ended: string[] }> {
   const token = randomBytes(32).toString('hex')
   const now = clock.now()
   // Sign-ins are rare enough to sweep expired sessions here instead of on a timer.
@@ -30,7 +38,16 @@ export async function openSession({ db, clock, config }: Deps, userId: number): 
     expires_at: now + config.sessionTtlMs,
     created_at: now,
   })
-  await deleteOldestSessions(db, userId, MAX_SESSIONS_PER_USER, tokenHash)
+  return { token, ended: await deleteOldestSessions(db, userId, MAX_SESSIONS_PER_USER, tokenHash) }
+}
+
+/** Opens a session; the oldest one it pushes out is closed on every connection, as a logout is. */
+export async function openSession(
+  deps: Deps & Partial<Pick<AppDeps, 'events'>>,
+  userId: number,
+): Promise<string> {
+  const { token, ended } = await openSessionIn(deps.db, deps, userId)
+  if (ended.length) deps.events?.emit('sessionsEnded', ended)
   return token
 }
 
