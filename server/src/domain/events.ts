@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { requestLog } from '../observability/requestContext.js'
 
 /** An order as the app sees it; the orders module owns the full shape. */
 export interface OrderSnapshot {
@@ -63,7 +62,7 @@ export class DomainEventBus {
     try {
       this.relay?.(name, args)
     } catch (err) {
-      if (this.log) requestLog(this.log).error({ err, event: name }, 'domain event relay failed')
+      this.log?.error({ err, event: name }, 'domain event relay failed')
     }
   }
 
@@ -73,7 +72,7 @@ export class DomainEventBus {
       try {
         ;(listener as Listener<K>)(...args)
       } catch (err) {
-        if (this.log) requestLog(this.log).error({ err, event: name }, 'domain event listener failed')
+        this.log?.error({ err, event: name }, 'domain event listener failed')
       }
     }
   }

@@ -55,7 +55,7 @@ export async function requestLoginCode(deps: AppDeps, username: string): Promise
     })
   })
   try {
-    await sms.send(username, code)
+    await sms.send(username, code, log)
   } catch (err) {
     log.error({ err }, 'sending the login code failed')
     throw new DomainError('验证码发送失败，请稍后再试')

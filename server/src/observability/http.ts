@@ -6,7 +6,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { SERVER_ERROR_MSG, type Envelope } from '../api/envelope.js'
 import type { AppDeps } from '../deps.js'
-import { runInRequest } from './requestContext.js'
 
 export const HEALTH_PATH = '/healthz'
 export const READY_PATH = '/readyz'
@@ -63,8 +62,6 @@ export function observeRequests(app: FastifyInstance, deps: AppDeps, lifecycle: 
     if (lifecycle.stopping) reply.header('connection', 'close')
     done(null, payload)
   })
-  // From here on the handler runs: loggers made before the request write its id too.
-  app.addHook('preHandler', (request, _reply, done) => runInRequest(request.log, done))
   app.addHook('onResponse', (request, reply, done) => {
     const endpoint = request.routeOptions.url ?? 'unmatched'
     const outcome = outcomeOf(request, reply)

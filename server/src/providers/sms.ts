@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.js'
-import { requestLog } from '../observability/requestContext.js'
 
 /** Delivers a one-time login code to a phone number. */
 export interface SmsSender {
-  send(username: string, code: string): Promise<void>
+  /** `log` is the logger of the request asking, so what the sender writes carries its id. */
+  send(username: string, code: string, log?: FastifyBaseLogger): Promise<void>
 }
 
 /**
@@ -14,8 +14,8 @@ export interface SmsSender {
 export class LogSmsSender implements SmsSender {
   constructor(private readonly log: FastifyBaseLogger) {}
 
-  async send(username: string, code: string): Promise<void> {
-    requestLog(this.log).info(`[SMS stand-in, nothing was sent] login code for ${username}: ${code}`)
+  async send(username: string, code: string, log: FastifyBaseLogger = this.log): Promise<void> {
+    log.info(`[SMS stand-in, nothing was sent] login code for ${username}: ${code}`)
   }
 }
 
