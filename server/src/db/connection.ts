@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import type { Database } from './schema.js'
+import { SqliteTurnsDialect } from './sqliteTurns.js'
 
 export type Db = Kysely<Database>
 export type DialectKind = 'sqlite' | 'postgres'
@@ -42,7 +43,7 @@ export function openDatabase(database: Config['database'], log: DatabaseLog = co
   sqlite.pragma('busy_timeout = 5000')
   return {
     kind: 'sqlite',
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
+    db: new Kysely<Database>({ dialect: new SqliteTurnsDialect({ database: withStatementCache(sqlite) }) }),
   }
 }
 
