@@ -1,7 +1,14 @@
 // Queries of the order hall: open orders in a box or in strips of the hall's index, and a page's rows.
 
 import { OrderStatus } from '../contract/codes.js'
-import { PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely'
+import {
+  PostgresAdapter,
+  sql,
+  type CompiledQuery,
+  type Expression,
+  type RawBuilder,
+  type SqlBool,
+} from 'kysely'
 import type { Db } from './connection.js'
 import { preparedQuery } from './prepared.js'
 import { recordColumns, type RecordRow } from '../domain/orderRecord.js'
@@ -54,25 +61,69 @@ export interface HallCandidate {
   created_at: number
 }
 
+/**
+ * The hall's statements are compiled once per database and shape (which filters, how many values each),
+ * then run with each call's values: compiling one costs more than SQLite takes to answer it. A statement
+ * places every value through `value`, and the same shape always gives the same text.
+ */
+type Value = (value: unknown) => unknown
+
+/** Stands for a value while a statement is compiled; found again among its parameters. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+const compiledStatements = new WeakMap<Db, Map<string, { query: CompiledQuery; slots: number[] }>>()
+
+async function run<Row>(db: Db, shape: string, build: (value: Value) => RawBuilder<unknown>): Promise<Row[]> {
+  const values: unknown[] = []
+  const query = build((v) => new Slot(values.push(v) - 1))
+  let byShape = compiledStatements.get(db)
+  if (!byShape) compiledStatements.set(db, (byShape = new Map()))
+  let entry = byShape.get(shape)
+  if (!entry) {
+    const compiled = query.compile(db)
+    const slots = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1))
+    if (slots.includes(-1)) throw new Error(`a hall statement holds a value of its own: ${compiled.sql}`)
+    byShape.set(shape, (entry = { query: compiled, slots }))
+  }
+  const parameters = entry.slots.map((slot) => values[slot])
+  return (await db.executeQuery<Row>({ ...entry.query, parameters })).rows
+}
+
+/** What of the filter changes a statement's text. */
+function shapeOf(filter: HallFilter): string {
+  const { classIds, startCity, endCity, createdSince, excludedMembers } = filter
+  return [
+    classIds.length,
+    +!!startCity,
+    +!!endCity,
+    +(createdSince !== undefined),
+    excludedMembers.length,
+  ].join()
+}
+
 /** The hall's conditions on open orders but the position. */
-function matching(filter: HallFilter): Expression<SqlBool>[] {
+function matching(filter: HallFilter, value: Value): Expression<SqlBool>[] {
+  const list = (values: readonly unknown[]) => sql.join(values.map(value))
   // a constant, so a database with statistics plans the statement once
   const conditions = [sql<SqlBool>`orders.status = ${sql.lit(OrderStatus.open)}`]
-  if (filter.classIds.length) conditions.push(sql`orders.class_id IN (${sql.join(filter.classIds)})`)
+  if (filter.classIds.length) conditions.push(sql`orders.class_id IN (${list(filter.classIds)})`)
   // a chosen city is the order's city or its county: the hall labels a position by its district
   for (const [city, county, name] of [
     ['start_city', 'start_county', filter.startCity],
     ['end_city', 'end_county', filter.endCity],
   ] as const) {
     if (!name) continue
-    const forms = sql.join(cityForms(name))
+    const forms = list(cityForms(name))
     conditions.push(
       sql`(${sql.ref(`orders.${city}`)} IN (${forms}) OR ${sql.ref(`orders.${county}`)} IN (${forms}))`,
     )
   }
-  if (filter.createdSince !== undefined) conditions.push(sql`orders.created_at >= ${filter.createdSince}`)
+  if (filter.createdSince !== undefined)
+    conditions.push(sql`orders.created_at >= ${value(filter.createdSince)}`)
   if (filter.excludedMembers.length)
-    conditions.push(sql`orders.member_id NOT IN (${sql.join(filter.excludedMembers)})`)
+    conditions.push(sql`orders.member_id NOT IN (${list(filter.excludedMembers)})`)
   return conditions
 }
 
@@ -82,41 +133,46 @@ export const bandsListedAtMost = 100
 
 const halfRadian = Math.PI / 360
 
-function haversineFrom({ lng, lat }: { lng: number; lat: number }) {
-  return sql`(power(sin((orders.endtude - ${lat}) * ${halfRadian}), 2) + ${Math.cos(lat * 2 * halfRadian)}
-    * cos(orders.endtude * ${2 * halfRadian}) * power(sin((orders.opentude - ${lng}) * ${halfRadian}), 2))`
+function haversineFrom({ lng, lat }: { lng: number; lat: number }, value: Value) {
+  const [half, whole] = [sql.lit(halfRadian), sql.lit(2 * halfRadian)]
+  return sql`(power(sin((orders.endtude - ${value(lat)}) * ${half}), 2) + ${value(Math.cos(lat * 2 * halfRadian))}
+    * cos(orders.endtude * ${whole}) * power(sin((orders.opentude - ${value(lng)}) * ${half}), 2))`
 }
 
+/** A band no order is in. */
+const nowhere = [-1, 1, 0, 0, 0]
+
+/** The number of bands a statement lists: a multiple of 8. */
+const paddedLength = (bands: number) => Math.ceil(bands / 8) * 8
+
 /**
- * The bands as a table the query walks first, entering the index once for each. They travel as one
- * JSON parameter, so the statement's text is the same whatever their number (and SQLite, when it has
- * statistics, does not plan it afresh for every new value); the table is made once per query, so each
- * index entry is compared with plain values.
+ * The bands as a table the query walks first, entering the index once for each. Compared through the
+ * table, the values are not ones SQLite, when it has statistics, plans the statement afresh for; the
+ * table is made once per query, so each index entry is compared with plain values.
  */
 function acrossBands(
   db: Db,
+  value: Value,
   what: Expression<unknown>,
   columns: Expression<unknown>,
   bands: (Strip | CircleBand)[],
   conditions: Expression<SqlBool>[],
 ) {
   const circle = 'innerMinLng' in bands[0]
-  const json = JSON.stringify(
-    bands.map((b) => {
-      const strip = [b.band, b.minLng, b.maxLng, b.minLat, b.maxLat]
-      return 'innerMinLng' in b ? [...strip, b.innerMinLng, b.innerMaxLng] : strip
-    }),
+  const rows = bands.map((b) => {
+    const strip = [b.band, b.minLng, b.maxLng, b.minLat, b.maxLat]
+    return 'innerMinLng' in b ? [...strip, b.innerMinLng, b.innerMaxLng] : strip
+  })
+  // padded with bands no order is in, so only a few lengths of the statement exist
+  while (rows.length < paddedLength(bands.length)) rows.push(circle ? [...nowhere, 1000, -1000] : nowhere)
+  // typed, since PostgreSQL would take the values for text
+  const types = [sql.raw('integer'), ...rows[0].slice(1).map(() => sql.raw('double precision'))]
+  const tuples = rows.map(
+    (row) => sql`(${sql.join(row.map((x, i) => sql`CAST(${value(x)} AS ${types[i]})`))})`,
   )
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
-  // PostgreSQL compares the band as an integer with the index's integer band
-  const field = (i: number) =>
-    postgres
-      ? sql`(value ->> ${sql.lit(i)})::${sql.raw(i ? 'double precision' : 'integer')}`
-      : sql`value ->> ${sql.lit(i)}`
   const names = ['band', 'west', 'east', 'south', 'north', ...(circle ? ['inner_west', 'inner_east'] : [])]
-  const elements = postgres ? sql`json_array_elements(${json}::json)` : sql`json_each(${json})`
-  const table = sql`WITH s (${sql.raw(names.join(', '))}) AS MATERIALIZED
-    (SELECT ${sql.join(names.map((_, i) => field(i)))} FROM ${elements})`
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  const table = sql`WITH s (${sql.raw(names.join(', '))}) AS MATERIALIZED (VALUES ${sql.join(tuples)})`
   const inBand = [
     sql`${bandOfOrder} = s.band`,
     sql`orders.opentude >= s.west`,
@@ -146,17 +202,21 @@ export async function countInCircle(
   sieve: Sieve,
 ): Promise<{ counted: number; unsure: number }> {
   if (!bands.length) return { counted: 0, unsure: 0 }
-  const h = haversineFrom(sieve.from)
-  const what = sql`count(*) AS n,
-    count(*) FILTER (WHERE NOT (${surelyInside}) AND ${h} > ${sieve.surely}) AS unsure`
-  const conditions = [
-    ...matching(filter),
-    sql<SqlBool>`(${surelyInside} OR (${withinLatitudes} AND ${h} <= ${sieve.unsure}))`,
-  ]
-  const { rows } = await acrossBands(db, what, positionColumns, bands, conditions)
-    .$castTo<{ n: number | string; unsure: number | string }>()
-    .execute(db)
-  return { counted: Number(rows[0].n) - Number(rows[0].unsure), unsure: Number(rows[0].unsure) }
+  const [row] = await run<{ n: number | string; unsure: number | string }>(
+    db,
+    `circle count ${shapeOf(filter)} ${paddedLength(bands.length)}`,
+    (value) => {
+      const h = haversineFrom(sieve.from, value)
+      const what = sql`count(*) AS n,
+        count(*) FILTER (WHERE NOT (${surelyInside}) AND ${h} > ${value(sieve.surely)}) AS unsure`
+      const conditions = [
+        ...matching(filter, value),
+        sql<SqlBool>`(${surelyInside} OR (${withinLatitudes} AND ${h} <= ${value(sieve.unsure)}))`,
+      ]
+      return acrossBands(db, value, what, positionColumns, bands, conditions)
+    },
+  )
+  return { counted: Number(row.n) - Number(row.unsure), unsure: Number(row.unsure) }
 }
 
 /** The orders `countInCircle` could not tell apart. */
@@ -166,15 +226,16 @@ export async function findUnsureInCircle(
   bands: CircleBand[],
   sieve: Sieve,
 ): Promise<HallCandidate[]> {
-  const h = haversineFrom(sieve.from)
-  const conditions = [
-    ...matching(filter),
-    sql<SqlBool>`NOT (${surelyInside})`,
-    withinLatitudes,
-    sql<SqlBool>`${h} > ${sieve.surely} AND ${h} <= ${sieve.unsure}`,
-  ]
-  const query = acrossBands(db, candidateColumns, candidateColumns, bands, conditions)
-  return (await query.$castTo<HallCandidate>().execute(db)).rows
+  return run<HallCandidate>(db, `circle unsure ${shapeOf(filter)} ${paddedLength(bands.length)}`, (value) => {
+    const h = haversineFrom(sieve.from, value)
+    const conditions = [
+      ...matching(filter, value),
+      sql<SqlBool>`NOT (${surelyInside})`,
+      withinLatitudes,
+      sql<SqlBool>`${h} > ${value(sieve.surely)} AND ${h} <= ${value(sieve.unsure)}`,
+    ]
+    return acrossBands(db, value, candidateColumns, candidateColumns, bands, conditions)
+  })
 }
 
 /** Open orders matching the filters inside the box (everywhere without one), read from the hall's index. */
@@ -186,32 +247,36 @@ export async function findHallCandidates(
   atMost?: number,
 ): Promise<HallCandidate[]> {
   const limit = atMost === undefined ? sql`` : sql` LIMIT ${sql.lit(atMost)}`
+  const shape = `${shapeOf(filter)} ${atMost ?? ''}`
   const first = box && hallBand(box.minLat)
   const last = box && hallBand(box.maxLat)
   if (box && first !== undefined && last !== undefined && last - first < bandsListedAtMost) {
     const strips = Array.from({ length: last - first + 1 }, (_, i) => ({ ...box, band: first + i }))
-    const query = acrossBands(db, candidateColumns, candidateColumns, strips, [
-      ...matching(filter),
-      withinLatitudes,
-    ])
-    return (await sql`${query}${limit}`.$castTo<HallCandidate>().execute(db)).rows
+    return run<HallCandidate>(db, `strips ${shape} ${paddedLength(strips.length)}`, (value) => {
+      const conditions = [...matching(filter, value), withinLatitudes]
+      return sql`${acrossBands(db, value, candidateColumns, candidateColumns, strips, conditions)}${limit}`
+    })
   }
-  const conditions = matching(filter)
-  if (box)
-    conditions.push(
-      sql`${bandOfOrder} >= ${first} AND ${bandOfOrder} <= ${last}`,
-      sql`orders.endtude >= ${box.minLat} AND orders.endtude <= ${box.maxLat}`,
-      sql`orders.opentude >= ${box.minLng} AND orders.opentude <= ${box.maxLng}`,
-    )
-  const query = sql`SELECT ${candidateColumns} FROM orders WHERE ${sql.join(conditions, sql` AND `)}${limit}`
-  return (await query.$castTo<HallCandidate>().execute(db)).rows
+  return run<HallCandidate>(db, `${box ? 'box' : 'everywhere'} ${shape}`, (value) => {
+    const conditions = matching(filter, value)
+    if (box)
+      conditions.push(
+        sql`${bandOfOrder} >= ${value(first)} AND ${bandOfOrder} <= ${value(last)}`,
+        sql`orders.endtude >= ${value(box.minLat)} AND orders.endtude <= ${value(box.maxLat)}`,
+        sql`orders.opentude >= ${value(box.minLng)} AND orders.opentude <= ${value(box.maxLng)}`,
+      )
+    return sql`SELECT ${candidateColumns} FROM orders WHERE ${sql.join(conditions, sql` AND `)}${limit}`
+  })
 }
 
 /** How many open orders match the filters everywhere. */
 export async function countHallOrders(db: Db, filter: HallFilter): Promise<number> {
-  const query = sql`SELECT count(*) AS n FROM orders WHERE ${sql.join(matching(filter), sql` AND `)}`
-  const { rows } = await query.$castTo<{ n: number | string }>().execute(db)
-  return Number(rows[0].n)
+  const [row] = await run<{ n: number | string }>(
+    db,
+    `count ${shapeOf(filter)}`,
+    (value) => sql`SELECT count(*) AS n FROM orders WHERE ${sql.join(matching(filter, value), sql` AND `)}`,
+  )
+  return Number(row.n)
 }
 
 /** Everyone on the viewer's blacklist and everyone who has the viewer on theirs. */
