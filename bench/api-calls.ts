@@ -6,7 +6,6 @@
 
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, openSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -17,6 +16,7 @@ import { prepareDatabase } from '../server/src/db/prepare.js'
 import { insertUserIfMissing } from '../server/src/db/users.js'
 import { systemClock } from '../server/src/clock.js'
 import { openSession } from '../server/src/domain/sessions.js'
+import { freePort } from './_support.js'
 
 const connections = 64
 const seconds = 4
@@ -32,15 +32,6 @@ if (process.argv[2] === '--bare') {
   process.send!('ready')
 } else {
   await main()
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 async function waitReady(url: string): Promise<void> {

@@ -8,7 +8,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, openSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -20,6 +19,7 @@ import { openSession } from '../server/src/domain/sessions.js'
 import { boundingBox, listHallOrders, type HallQuery } from '../server/src/domain/hall.js'
 import { distanceKm } from '../server/src/domain/orderRecord.js'
 import { formatLocalDateTime } from '../server/src/domain/localTime.js'
+import { freePort } from './_support.js'
 
 const totalOrders = 1_000_000
 const openShare = 0.1
@@ -83,15 +83,6 @@ function driverSpot(): { lng: number; lat: number } {
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6
 const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quarvo-bench-hall-'))
 const env = { QUARVO_DATA_DIR: dataDir, QUARVO_APP_DIST: join(dataDir, 'none') }

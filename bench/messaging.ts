@@ -9,7 +9,7 @@
 // Three kinds of process, as in the realtime bench: this one (the clock), the server (--serve) and
 // phone processes (--phones), each holding whole pairs so both ends of a message share one clock.
 
-import { fork, type ChildProcess } from 'node:child_process'
+import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,6 +25,7 @@ import { history } from '../server/src/im/service.js'
 import { startImServer } from '../server/src/im/socket.js'
 import { createLogger } from '../server/src/logger.js'
 import type { SmsSender } from '../server/src/providers/sms.js'
+import { childMessage as once, percentile } from './_support.js'
 
 const users = 10_000
 const phoneProcesses = 4
@@ -36,23 +37,9 @@ const historySamples = 5000
 const targets = { deliveryP99Ms: 50, historyP99Ms: 5 }
 
 const self = fileURLToPath(import.meta.url)
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]
-
 function rssAfterGc(): number {
   for (let i = 0; i < 3; i++) globalThis.gc?.()
   return process.memoryUsage().rss
-}
-
-function once<T>(child: ChildProcess, match: (m: T) => boolean): Promise<T> {
-  return new Promise((resolve) => {
-    const listener = (m: unknown) => {
-      if (!match(m as T)) return
-      child.off('message', listener)
-      resolve(m as T)
-    }
-    child.on('message', listener)
-  })
 }
 
 const text = '师傅您好，货物已经装好了，大概几点能到？[偷笑]'

@@ -11,7 +11,7 @@
 // expects arrived, and the time counted runs from submitOrder's answer (the bare server: from the start
 // of its broadcast) to the last frame at the last phone.
 
-import { fork, type ChildProcess } from 'node:child_process'
+import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -27,6 +27,7 @@ import { createLogger } from '../server/src/logger.js'
 import { startOrderChannel } from '../server/src/realtime/attach.js'
 import type { SmsSender } from '../server/src/providers/sms.js'
 import { routeForm } from '../server/test/publish.fixture.js'
+import { childMessage as once, percentile } from './_support.js'
 
 const drivers = 10_000
 const phoneProcesses = 8
@@ -75,9 +76,6 @@ function tomorrowUseTime(): string {
   return `${cst.getUTCFullYear()}-${cst.getUTCMonth() + 1}-${cst.getUTCDate()} 10:00`
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]
-
 /** Resident memory, and the part of it the JavaScript heap and buffers hold, after collecting garbage. */
 function memoryAfterGc(): { rss: number; heap: number } {
   for (let i = 0; i < 3; i++) globalThis.gc?.()
@@ -88,17 +86,6 @@ function memoryAfterGc(): { rss: number; heap: number } {
 function perConnection(idle: { rss: number; heap: number }, connections: number) {
   const now = memoryAfterGc()
   return { rss: (now.rss - idle.rss) / connections, heap: (now.heap - idle.heap) / connections }
-}
-
-function once<T>(child: ChildProcess, match: (m: T) => boolean): Promise<T> {
-  return new Promise((resolve) => {
-    const listener = (m: unknown) => {
-      if (!match(m as T)) return
-      child.off('message', listener)
-      resolve(m as T)
-    }
-    child.on('message', listener)
-  })
 }
 
 // ---- the server process
