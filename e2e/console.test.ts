@@ -178,6 +178,8 @@ describe('operator console', () => {
     const beforeSettling = { driver: await balance(driver), publisher: await balance(publisher) }
 
     await desk.getByRole('menuitem', { name: '提现审核' }).click()
+    // The queue pages load lazily: search only once this one has replaced the verification queue.
+    await desk.getByText(/^待处理 \d+ 条$/).waitFor()
     const search = desk.locator('input[name="search"]')
     await search.fill('0000062')
     await search.press('Enter')
@@ -224,7 +226,8 @@ describe('operator console', () => {
 
     // Every action in the audit log.
     await desk.getByRole('menuitem', { name: '操作日志' }).click()
-    await desk.locator('.el-table__row').first().waitFor()
+    // Rows of the log itself, not the settings table it replaces.
+    await desk.locator('.el-table__row', { hasText: 'operator.sign-in' }).waitFor()
     const actions = await desk.locator('.el-table__row td:nth-child(4)').allTextContents()
     expect(actions).toEqual([
       'setting.change',
