@@ -3,7 +3,7 @@
 // asks the real blacklist over a real SQLite database. 10 % and 100 % of the drivers match; a few of them
 // are on the publisher's blacklist (both directions) and must hear nothing. The baseline is a bare ws
 // server handing a frame of the same size to the same sockets. Also the server's RSS per bound and
-// subscribed connection.
+// subscribed connection, summed over its processes (its own and the channel's writers).
 //
 // Three kinds of process, so no side's event loop slows another: this one (the clock, which publishes),
 // the server (--serve), and phone processes (--phones) that each hold a share of the sockets. Every
@@ -143,6 +143,7 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
     QUARVO_REALTIME_PER_ADDRESS: '1000000',
     QUARVO_REALTIME_MAX_UNBOUND: '1000000',
     QUARVO_REALTIME_BIND_SECONDS: '60',
+    QUARVO_REALTIME_WRITERS: process.env.QUARVO_REALTIME_WRITERS ?? 'auto',
   })
   const database = await prepareDatabase(config)
   const sms: SmsSender = { send: async () => {} }
@@ -208,7 +209,9 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
   // The memory of the process before the first phone: the database's page cache already holds the
   // sessions the binds will read, so only what each connection keeps is counted.
   await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll().execute()
-  const idle = memoryAfterGc()
+  // Every process of the server counts: this one and the channel's writers.
+  const serverMemory = async () => [memoryAfterGc(), ...(await channel.writerMemory())]
+  const idle = await serverMemory()
   const address = app.server.address() as { port: number }
   send({
     port: channel.port,
@@ -218,7 +221,14 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
   })
   process.on('message', (m: ServerMessage) => void onMessage(m))
   async function onMessage(m: ServerMessage) {
-    if ('rss' in m) return send({ memory: perConnection(idle, channel.connectionCount()) })
+    if ('rss' in m) {
+      const now = await serverMemory()
+      const connections = channel.connectionCount()
+      const per = (key: 'rss' | 'heap') =>
+        now.reduce((sum, process, i) => sum + process[key] - idle[i][key], 0) / connections
+      const each = now.map((process, i) => (process.rss - idle[i].rss) / connections)
+      return send({ memory: { rss: per('rss'), heap: per('heap'), each }, writers: config.realtimeWriters })
+    }
     if ('stop' in m) {
       await channel.close()
       await app.close()
@@ -358,7 +368,10 @@ async function run(kind: 'channel' | 'bare') {
     }),
   )
   server.send({ rss: true })
-  const { memory } = await once<{ memory: { rss: number; heap: number } }>(server, (m) => 'memory' in m)
+  const { memory, writers = 0 } = await once<{
+    memory: { rss: number; heap: number; each?: number[] }
+    writers?: number
+  }>(server, (m) => 'memory' in m)
 
   const openusetime = tomorrowUseTime()
   const times: Record<number, number[]> = { 10: [], 100: [] }
@@ -415,7 +428,7 @@ async function run(kind: 'channel' | 'bare') {
   server.send({ stop: true })
   await Promise.all([...workers, server].map((p) => new Promise((r) => p.once('exit', r))))
   for (const t of [...Object.values(times), ...Object.values(writes)]) t.sort((a, b) => a - b)
-  return { times, writes, memory, wrong }
+  return { times, writes, memory, wrong, writers }
 }
 
 const role = process.argv[2]
@@ -428,7 +441,8 @@ else {
   let missed = real.wrong > 0
   if (real.wrong) console.log(`WRONG: ${real.wrong} frames reached a driver who must not get them`)
   console.log(
-    `fan-out to ${drivers} bound drivers in ${phoneProcesses} phone processes, ${samples} orders each ` +
+    `fan-out to ${drivers} bound drivers in ${phoneProcesses} phone processes, ${samples} orders each, ` +
+      `the server's sockets ${real.writers ? `in ${real.writers} writer processes` : 'in its own process'} ` +
       `(published over HTTP, real sessions, real blacklist lookup), from submitOrder's answer to the last driver:`,
   )
   for (const share of [100, 10] as const) {
@@ -448,6 +462,9 @@ else {
   missed ||= !rssHolds
   console.log(
     `server memory per bound, subscribed connection: RSS ${kb(real.memory.rss)} (heap and buffers ${kb(real.memory.heap)}); ` +
+      (real.memory.each && real.memory.each.length > 1
+        ? `(the server's own process ${kb(real.memory.each[0])}, its writers ${real.memory.each.slice(1).map(kb).join(', ')}); `
+        : '') +
       `bare ws server RSS ${kb(base.memory.rss)} (heap and buffers ${kb(base.memory.heap)}); target RSS ≤ 6 KB: ${rssHolds ? 'holds' : 'MISSED'}`,
   )
   if (missed) process.exitCode = 1

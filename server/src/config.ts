@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -61,6 +62,8 @@ const settingsSchema = z.object({
   QUARVO_REALTIME_PER_ADDRESS: z.coerce.number().int().positive().default(64),
   QUARVO_REALTIME_MAX_UNBOUND: z.coerce.number().int().positive().default(1000),
   QUARVO_REALTIME_BIND_SECONDS: z.coerce.number().positive().max(60).default(5),
+  /** Processes that hold the realtime sockets and write each order to them in parallel; 0: the server's own. */
+  QUARVO_REALTIME_WRITERS: z.union([z.literal('auto'), z.coerce.number().int().min(0).max(64)]).default('auto'),
   /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; empty: none. */
   QUARVO_TRUST_PROXY: z
     .string()
@@ -105,6 +108,7 @@ export interface Config {
   rateLimits: boolean
   trustedProxies: string[]
   realtimeLimits: { maxPerAddress: number; maxUnbound: number; bindTimeoutMs: number }
+  realtimeWriters: number
   appDist: string
   /** The built operator console, served at /console/. */
   consoleDist: string
@@ -117,6 +121,12 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+/** Half the cores write, up to 8, where there are at least 4; below that the server's own thread does. */
+function autoRealtimeWriters(): number {
+  const cores = availableParallelism()
+  return cores < 4 ? 0 : Math.min(8, Math.floor(cores / 2))
+}
 
 function readConfigFile(file: string): Record<string, unknown> {
   try {
@@ -203,6 +213,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       maxUnbound: s.QUARVO_REALTIME_MAX_UNBOUND,
       bindTimeoutMs: Math.round(s.QUARVO_REALTIME_BIND_SECONDS * 1000),
     },
+    realtimeWriters: s.QUARVO_REALTIME_WRITERS === 'auto' ? autoRealtimeWriters() : s.QUARVO_REALTIME_WRITERS,
     appDist: s.QUARVO_APP_DIST ? pathOf('QUARVO_APP_DIST', s.QUARVO_APP_DIST) : bundledAppDist,
     consoleDist: s.QUARVO_CONSOLE_DIST ? pathOf('QUARVO_CONSOLE_DIST', s.QUARVO_CONSOLE_DIST) : bundledConsoleDist,
     releasesDir: s.QUARVO_RELEASES_DIR ? pathOf('QUARVO_RELEASES_DIR', s.QUARVO_RELEASES_DIR) : path.join(dataDir, 'releases'),

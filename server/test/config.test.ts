@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
 import { bundledAppDist, ConfigError, loadConfig } from '../src/config.js'
@@ -49,8 +49,17 @@ test.each([
   { QUARVO_SMS: 'http', QUARVO_SMS_URL: 'http://sms.example/send', QUARVO_SMS_TOKEN: 'x'.repeat(16) },
   { QUARVO_TIANDITU_KEY: 'short' },
   { QUARVO_CONFIG: '/nonexistent/quarvo.json' },
+  { QUARVO_REALTIME_WRITERS: 'many' },
+  { QUARVO_REALTIME_WRITERS: '-1' },
 ])('refuses %o', (env) => {
   expect(() => loadConfig(env)).toThrow(ConfigError)
+})
+
+test('realtime writers: a number of them, none, or by default half the cores up to 8 from 4 cores on', () => {
+  expect(loadConfig({ QUARVO_REALTIME_WRITERS: '3' }).realtimeWriters).toBe(3)
+  expect(loadConfig({ QUARVO_REALTIME_WRITERS: '0' }).realtimeWriters).toBe(0)
+  const cores = availableParallelism()
+  expect(loadConfig({}).realtimeWriters).toBe(cores < 4 ? 0 : Math.min(8, Math.floor(cores / 2)))
 })
 
 test('relative paths: from the working directory in the environment, from its folder in the config file', () => {

@@ -11,6 +11,8 @@ export interface OrderChannelOptions {
   host?: string
   /** A user's blacklist partners (either direction); without it nobody is blocked. */
   blockedWith?: (userId: string) => Promise<Iterable<string>> | Iterable<string>
+  /** Writer processes holding the sockets (0: this process); the configured number by default. */
+  writers?: number
 }
 
 export async function startOrderChannel(
@@ -24,6 +26,7 @@ export async function startOrderChannel(
     authenticate: async (token, userId) => String((await userForToken(deps, token))?.id) === String(userId),
     blockedWith: options.blockedWith ?? (() => []),
     limits: deps.config.realtimeLimits,
+    writers: options.writers ?? deps.config.realtimeWriters,
   })
   const { pushes } = deps.metrics
   const stopPublished = deps.events.on('orderPublished', (order, audience) => {

@@ -1,12 +1,28 @@
+// The order channel: accepts the sockets, knows who is bound with which token, and does each order's
+// work once (the publisher's blacklist partners, the frame's text). The sockets themselves live in
+// hosts: one in this process, or writer processes that each hold a share and write to it in parallel,
+// since one thread's writes to ten thousand sockets take longer than an order may.
+
 import { createHash } from 'node:crypto'
-import { createServer } from 'node:http'
-import type { Socket } from 'node:net'
-import { WebSocketServer, WebSocket, type RawData } from 'ws'
-import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './connectionGuard.js'
-import { parseClientMessage, type ClientMessage } from './messages.js'
-import { createIndexedMatcher, type SubscriptionMatcher } from './matcher.js'
-import { textFrame } from './frame.js'
-import type { ChangedOrder, PublishedOrder, RealtimeLogger, Subscription, SubscriptionArea } from './types.js'
+import { createServer, type Socket } from 'node:net'
+import {
+  createConnectionGuard,
+  defaultConnectionLimits,
+  peerAddress,
+  type ConnectionLimits,
+} from './connectionGuard.js'
+import type { SubscriptionMatcher } from './matcher.js'
+import {
+  bindRefusedCode,
+  createSocketHost,
+  type Connection,
+  type HostEvents,
+  type SocketHost,
+} from './socketHost.js'
+import type { ChangedOrder, PublishedOrder, RealtimeLogger } from './types.js'
+import { startWriter, type ProcessMemory, type WriterHost } from './writers.js'
+
+export { bindRefusedCode } from './socketHost.js'
 
 export interface RealtimeOptions {
   port: number
@@ -16,11 +32,13 @@ export interface RealtimeOptions {
   /** Everyone on the other side of a blacklist entry with this user, in either direction. */
   blockedWith(userId: string): Promise<Iterable<string>> | Iterable<string>
   logger: RealtimeLogger
+  /** Writer processes holding the sockets; 0 keeps them in this process. */
+  writers?: number
   /** A connection that answers neither this ping nor the next is dropped. */
   pingIntervalMs?: number
   /** Caps per address and on unbound connections, and how long a connection may stay unbound. */
   limits?: Partial<ConnectionLimits>
-  /** For the benchmark: the matcher to use instead of the index. */
+  /** For the benchmark: the matcher to use instead of the index (sockets in this process only). */
   matcher?: SubscriptionMatcher<Connection>
 }
 
@@ -36,62 +54,126 @@ export interface RealtimeChannel {
   connectionCount(): number
   /** Accepted sockets, upgraded or not, that have not bound yet. */
   unboundCount(): number
+  /** The memory of each writer process; none when the sockets live in this process. */
+  writerMemory(): Promise<ProcessMemory[]>
   close(): Promise<void>
 }
 
-/** A socket that knows its connection, so every socket shares the same listeners. */
-class ChannelSocket extends WebSocket {
-  conn?: Connection
-}
-
-export interface Connection {
-  readonly ws: WebSocket
+/** What the channel knows of one accepted socket, until it is gone. */
+interface Binding {
+  host: number
+  open: boolean
   userId?: string
-  alive: boolean
-  classes?: 'all' | string[]
-  area?: SubscriptionArea
-  startCity: string
-  endCity: string
-  /** Messages of one connection are handled one after the other, binds included. */
-  queue: Promise<void>
-  readonly socket: Socket
   /** SHA-256 of the token it bound with, so the end of that session can close it. */
   tokenHash?: string
 }
 
-const maxMessageBytes = 16 * 1024
-export const bindRefusedCode = 4401
 const maxConnectionsPerUser = 4
-export const restartCode = 1012
-const closeGraceMs = 1000
 
 export async function startRealtime(options: RealtimeOptions): Promise<RealtimeChannel> {
   const { authenticate, blockedWith, logger } = options
-  const matcher = options.matcher ?? createIndexedMatcher<Connection>()
-  const connections = new Set<Connection>()
-  const byUser = new Map<string, Set<Connection>>()
+  const writerCount = options.writers ?? 0
+  const bindings = new Map<number, Binding>()
+  const byUser = new Map<string, Set<number>>()
+  let nextId = 1
+  let open = 0
+  let closing = false
 
   const limits = { ...defaultConnectionLimits, ...options.limits }
-  const upgraded = new WeakMap<Socket, Connection>()
+  const guard = createConnectionGuard(limits, (id) => hostOf(id)?.drop(id))
 
-  // Plain HTTP requests get a short answer; only upgrades become connections.
-  const server = createServer((_request, response) => {
-    response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
-    response.end('WebSocket only\n')
-  })
-  const guard = guardConnections(server, limits, (socket) => {
-    const conn = upgraded.get(socket)
-    if (!conn) return socket.destroy()
-    conn.ws.close(bindRefusedCode, 'not bound')
-    // A peer that does not answer the close handshake still lets go of its socket.
-    setTimeout(() => socket.destroy(), 1000).unref()
-  })
-  // No compression: order frames are written to the sockets beside ws (see publishOrder).
-  const wss = new WebSocketServer({
-    server,
-    maxPayload: maxMessageBytes,
-    perMessageDeflate: false,
-    WebSocket: ChannelSocket,
+  function unbind(id: number, binding: Binding): void {
+    if (binding.userId === undefined) return
+    const set = byUser.get(binding.userId)
+    set?.delete(id)
+    if (set?.size === 0) byUser.delete(binding.userId)
+    binding.userId = binding.tokenHash = undefined
+  }
+
+  const events: HostEvents = {
+    opened(id) {
+      const binding = bindings.get(id)
+      if (!binding || binding.open) return
+      binding.open = true
+      open++
+    },
+    left(id) {
+      const binding = bindings.get(id)
+      if (!binding) return
+      unbind(id, binding)
+      if (binding.open) open--
+      bindings.delete(id)
+      guard.release(id)
+    },
+    async bind(id, userId, token) {
+      let ok = false
+      try {
+        ok = userId !== '' && token !== '' && (await authenticate(token, userId))
+      } catch (err) {
+        logger.warn({ err }, 'realtime authenticate failed')
+      }
+      const binding = bindings.get(id)
+      if (!binding) return false
+      if (!ok) {
+        logger.info({ userId }, 'realtime bind refused')
+        unbind(id, binding)
+        return false
+      }
+      if (binding.userId !== userId) unbind(id, binding)
+      guard.markBound(id)
+      binding.userId = userId
+      binding.tokenHash = createHash('sha256').update(token).digest('hex')
+      let set = byUser.get(userId)
+      if (!set) byUser.set(userId, (set = new Set()))
+      set.add(id)
+      // One user's phones, not a flood: the oldest connection goes first.
+      for (const old of set) {
+        if (set.size <= maxConnectionsPerUser) break
+        unbind(old, bindings.get(old)!)
+        hostOf(old)?.close([old], 1008, 'too many connections')
+      }
+      return true
+    },
+  }
+
+  const hosts: (SocketHost | undefined)[] = []
+  const writers: (WriterHost | undefined)[] = []
+  function hostOf(id: number): SocketHost | undefined {
+    const binding = bindings.get(id)
+    return binding && hosts[binding.host]
+  }
+  async function startWriterAt(index: number): Promise<void> {
+    const writer = await startWriter({
+      events,
+      logger,
+      settings: { pingIntervalMs: options.pingIntervalMs },
+      onCrash() {
+        hosts[index] = writers[index] = undefined
+        for (const [id, binding] of bindings) if (binding.host === index) events.left(id)
+        if (closing) return
+        startWriterAt(index).catch((err) => logger.warn({ err }, 'realtime writer did not restart'))
+      },
+    })
+    hosts[index] = writers[index] = writer
+  }
+  if (writerCount === 0)
+    hosts.push(
+      createSocketHost({ events, logger, pingIntervalMs: options.pingIntervalMs, matcher: options.matcher }),
+    )
+  else await Promise.all(Array.from({ length: writerCount }, (_, i) => startWriterAt(i)))
+
+  // Sockets go round the hosts; a writer's are not read here before they are handed over.
+  let turn = 0
+  const server = createServer({ pauseOnConnect: writerCount > 0 }, (socket: Socket) => {
+    const id = nextId++
+    let index = -1
+    for (let tried = 0; tried < hosts.length && index < 0; tried++) {
+      const at = turn++ % hosts.length
+      if (hosts[at]) index = at
+    }
+    if (index < 0 || !guard.admit(id, peerAddress(socket.remoteAddress))) return socket.destroy()
+    bindings.set(id, { host: index, open: false })
+    hosts[index]!.adopt(id, socket)
   })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
@@ -101,138 +183,11 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
     })
   })
   server.on('error', (err) => logger.warn({ err }, 'realtime server error'))
-  wss.on('error', (err) => logger.warn({ err }, 'realtime server error'))
-
-  function unbind(conn: Connection): void {
-    matcher.delete(conn)
-    if (conn.userId === undefined) return
-    const set = byUser.get(conn.userId)
-    set?.delete(conn)
-    if (set?.size === 0) byUser.delete(conn.userId)
-    conn.userId = undefined
-    conn.classes = undefined
-    conn.area = undefined
-    conn.startCity = conn.endCity = ''
-  }
-
-  // A close code, not a message: the app reads every unknown message type as an order change.
-  function refuse(conn: Connection): void {
-    conn.ws.close(bindRefusedCode, 'bind refused')
-  }
-
-  async function bind(conn: Connection, userId: string, token: string): Promise<void> {
-    let ok = false
-    try {
-      ok = userId !== '' && token !== '' && (await authenticate(token, userId))
-    } catch (err) {
-      logger.warn({ err }, 'realtime authenticate failed')
-    }
-    // Closed while the token was checked: its close handler has already run.
-    if (!connections.has(conn)) return
-    if (!ok) {
-      logger.info({ userId }, 'realtime bind refused')
-      unbind(conn)
-      refuse(conn)
-      return
-    }
-    if (conn.userId !== userId) unbind(conn)
-    guard.markBound(conn.socket)
-    conn.userId = userId
-    conn.tokenHash = createHash('sha256').update(token).digest('hex')
-    let set = byUser.get(userId)
-    if (!set) byUser.set(userId, (set = new Set()))
-    set.add(conn)
-    // One user's phones, not a flood: the oldest connection goes first.
-    for (const old of set) {
-      if (set.size <= maxConnectionsPerUser) break
-      unbind(old)
-      old.ws.close(1008, 'too many connections')
-    }
-  }
-
-  function resubscribe(conn: Connection): void {
-    if (conn.userId === undefined || conn.classes === undefined || conn.area === undefined) return
-    const sub: Subscription = {
-      userId: conn.userId,
-      classes: conn.classes,
-      area: conn.area,
-      startCity: conn.startCity,
-      endCity: conn.endCity,
-    }
-    matcher.set(conn, sub)
-  }
-
-  async function handle(conn: Connection, message: ClientMessage): Promise<void> {
-    if (message.type === 'bind') return bind(conn, message.userId, message.token)
-    if (message.type === 'reload') return send(conn, '{"type":"reload","data":"ok"}')
-    // Subscriptions count only for a proven user.
-    if (conn.userId === undefined) return
-    if (message.type === 'getType') conn.classes = message.classes
-    else if (message.type === 'getAddress') conn.area = message.area
-    else {
-      conn.startCity = message.startCity
-      conn.endCity = message.endCity
-    }
-    resubscribe(conn)
-  }
-
-  // One set of listeners for every socket, finding its connection through `this`: no closures per socket.
-  function onPong(this: ChannelSocket): void {
-    this.conn!.alive = true
-  }
-  function onMessage(this: ChannelSocket, data: RawData, isBinary: boolean): void {
-    const conn = this.conn!
-    conn.alive = true
-    const message = isBinary ? undefined : parseClientMessage(data.toString())
-    if (!message) {
-      logger.debug({ userId: conn.userId }, 'realtime message dropped')
-      return
-    }
-    conn.queue = conn.queue
-      .then(() => handle(conn, message))
-      .catch((err) => logger.warn({ err }, 'realtime message failed'))
-  }
-  function onError(err: Error): void {
-    logger.debug({ err }, 'realtime connection error')
-  }
-  function onClose(this: ChannelSocket): void {
-    const conn = this.conn!
-    unbind(conn)
-    connections.delete(conn)
-  }
-
-  wss.on('connection', (ws: ChannelSocket, request) => {
-    const socket = request.socket
-    const conn: Connection = { ws, socket, alive: true, startCity: '', endCity: '', queue: Promise.resolve() }
-    ws.conn = conn
-    connections.add(conn)
-    upgraded.set(socket, conn)
-    ws.on('pong', onPong)
-    ws.on('message', onMessage)
-    ws.on('error', onError)
-    ws.on('close', onClose)
-  })
-
-  const reaper = setInterval(() => {
-    for (const conn of connections) {
-      if (!conn.alive) {
-        conn.ws.terminate()
-        continue
-      }
-      conn.alive = false
-      conn.ws.ping()
-    }
-  }, options.pingIntervalMs ?? 30_000)
-  reaper.unref()
-
-  function send(conn: Connection, text: string): void {
-    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(text)
-  }
 
   /** One lookup per order, however many drivers match: the publisher's partners in either direction. */
-  async function blockedBy(publisher: string): Promise<Set<string> | undefined> {
+  async function blockedBy(publisher: string): Promise<string[] | undefined> {
     try {
-      return new Set(await blockedWith(publisher))
+      return [...(await blockedWith(publisher))].map(String)
     } catch (err) {
       // Unknown means no push: a blocked user must never hear of the other's orders.
       logger.warn({ err }, 'realtime blacklist check failed')
@@ -240,29 +195,37 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
     }
   }
 
+  /** The given connections, by the host that holds them. */
+  function byHost(ids: Iterable<number>): Map<number, number[]> {
+    const grouped = new Map<number, number[]>()
+    for (const id of ids) {
+      const binding = bindings.get(id)
+      if (!binding) continue
+      const list = grouped.get(binding.host)
+      if (list) list.push(id)
+      else grouped.set(binding.host, [id])
+    }
+    return grouped
+  }
+
   return {
     get port() {
       const address = server.address()
       return typeof address === 'object' && address ? address.port : options.port
     },
-    async publishOrder(order) {
-      const skip = new Set(order.skipUsers ?? [])
-      const matches = matcher.match(order).filter((c) => !skip.has(c.userId!))
-      if (matches.length === 0) return 0
-      const blocked = await blockedBy(String(order.memberId))
+    async publishOrder(published) {
+      // Nobody bound, nobody to tell: no lookup.
+      if (byUser.size === 0) return 0
+      const blocked = await blockedBy(String(published.memberId))
       if (!blocked) return 0
-      // Framed once; each socket gets the same bytes in one write. Nothing else writes frames between
-      // ws's own (no compression is negotiated), so writing beside it keeps every frame whole.
-      const frame = textFrame(JSON.stringify({ type: 'order', data: order.order }))
-      let sent = 0
-      for (const conn of matches) {
-        // The connection may have closed or rebound while the blacklist was asked.
-        if (conn.userId === undefined || blocked.has(conn.userId) || conn.ws.readyState !== WebSocket.OPEN)
-          continue
-        conn.socket.write(frame)
-        sent++
+      const { order, skipUsers, ...matched } = published
+      const publication = {
+        order: matched,
+        text: JSON.stringify({ type: 'order', data: order }),
+        excluded: [...blocked, ...(skipUsers ?? [])],
       }
-      return sent
+      const sent = await Promise.all(hosts.map(async (host) => (host ? host.publish(publication) : 0)))
+      return sent.reduce((a, b) => a + b, 0)
     },
     orderChanged(order) {
       const parties = new Set(
@@ -273,40 +236,33 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeC
       const text = JSON.stringify({ type: 'tips', data: order })
       let sent = 0
       for (const party of parties) {
-        for (const conn of byUser.get(party) ?? []) {
-          if (conn.ws.readyState !== WebSocket.OPEN) continue
-          conn.ws.send(text)
-          sent++
+        for (const [index, ids] of byHost(byUser.get(party) ?? [])) {
+          hosts[index]?.send(ids, text)
+          sent += ids.length
         }
       }
       return sent
     },
     endSessions(tokenHashes) {
       const ended = new Set(tokenHashes)
-      let closed = 0
-      for (const conn of connections) {
-        if (conn.tokenHash === undefined || !ended.has(conn.tokenHash)) continue
-        unbind(conn)
-        conn.ws.close(bindRefusedCode, 'session ended')
-        closed++
+      const closing: number[] = []
+      for (const [id, binding] of bindings) {
+        if (binding.tokenHash === undefined || !ended.has(binding.tokenHash)) continue
+        closing.push(id)
       }
-      return closed
+      const grouped = byHost(closing)
+      for (const id of closing) unbind(id, bindings.get(id)!)
+      for (const [index, ids] of grouped) hosts[index]?.close(ids, bindRefusedCode, 'session ended')
+      return closing.length
     },
-    connectionCount: () => connections.size,
+    connectionCount: () => open,
     unboundCount: () => guard.unboundCount(),
+    writerMemory: () => Promise.all(writers.filter((w) => w !== undefined).map((w) => w.memory())),
     async close() {
-      clearInterval(reaper)
-      // A closing handshake with "service restart" rather than a cut: the app reconnects at once.
-      const closed = [...connections].map((conn) => {
-        const done = new Promise<void>((resolve) => conn.ws.once('close', () => resolve()))
-        conn.ws.close(restartCode)
-        return done
-      })
-      const grace = new Promise<void>((resolve) => setTimeout(resolve, closeGraceMs).unref())
-      await Promise.race([Promise.all(closed), grace])
-      for (const conn of connections) conn.ws.terminate()
-      server.closeAllConnections()
-      await new Promise<void>((resolve) => wss.close(() => server.close(() => resolve())))
+      closing = true
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()))
+      await Promise.all(hosts.map(async (host) => host?.shutdown()))
+      await stopped
     },
   }
 }

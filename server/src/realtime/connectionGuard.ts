@@ -1,8 +1,7 @@
 // Keeps one host, or many sockets that never bind, from taking the process's file handles: every TCP
 // connection counts against its address from the moment it is accepted, and against the unbound total
 // until its bind succeeds. Over a cap, or unbound past the bind timeout, the socket is dropped at once.
-import type { Server } from 'node:http'
-import type { Socket } from 'node:net'
+// Connections are known by the channel's ids: the process that counts need not hold the socket.
 
 export interface ConnectionLimits {
   /** Connections from one remote address, bound or not. */
@@ -19,67 +18,70 @@ export const defaultConnectionLimits: ConnectionLimits = {
   bindTimeoutMs: 5000,
 }
 
-interface SocketState {
+interface ConnectionState {
   address: string
-  bound: boolean
-  timer: NodeJS.Timeout
+  timer?: NodeJS.Timeout
 }
 
 export interface ConnectionGuard {
-  /** The socket's bind succeeded: it no longer counts as unbound and may stay. */
-  markBound(socket: Socket): void
+  /** A connection was accepted: false when a cap is reached, and then it must be dropped. */
+  admit(id: number, address: string): boolean
+  /** The connection's bind succeeded: it no longer counts as unbound and may stay. */
+  markBound(id: number): void
+  /** The connection is gone. */
+  release(id: number): void
   unboundCount(): number
   /** Sockets dropped because a cap was reached. */
   refusedCount(): number
 }
 
-// IPv4 peers of a dual-stack socket appear as ::ffff:a.b.c.d.
-const addressOf = (socket: Socket) => (socket.remoteAddress ?? '').replace(/^::ffff:/, '')
+/** IPv4 peers of a dual-stack socket appear as ::ffff:a.b.c.d. */
+export const peerAddress = (remoteAddress: string | undefined) =>
+  (remoteAddress ?? '').replace(/^::ffff:/, '')
 
-export function guardConnections(
-  server: Server,
+export function createConnectionGuard(
   limits: ConnectionLimits,
-  onTimeout: (socket: Socket) => void,
+  onTimeout: (id: number) => void,
 ): ConnectionGuard {
   const perAddress = new Map<string, number>()
-  const states = new WeakMap<Socket, SocketState>()
+  const states = new Map<number, ConnectionState>()
   let unbound = 0
   let refused = 0
 
-  server.on('connection', (socket: Socket) => {
-    const address = addressOf(socket)
-    const fromAddress = perAddress.get(address) ?? 0
-    if (fromAddress >= limits.maxPerAddress || unbound >= limits.maxUnbound) {
-      refused++
-      socket.destroy()
-      return
-    }
-    perAddress.set(address, fromAddress + 1)
-    unbound++
-    const state: SocketState = {
-      address,
-      bound: false,
-      timer: setTimeout(() => {
-        if (!state.bound) onTimeout(socket)
-      }, limits.bindTimeoutMs),
-    }
-    states.set(socket, state)
-    socket.once('close', () => {
-      clearTimeout(state.timer)
-      if (!state.bound) unbound--
-      const left = (perAddress.get(address) ?? 1) - 1
-      if (left > 0) perAddress.set(address, left)
-      else perAddress.delete(address)
-    })
-  })
+  function expire(id: number): void {
+    if (states.get(id)?.timer) onTimeout(id)
+  }
 
   return {
-    markBound(socket) {
-      const state = states.get(socket)
-      if (!state || state.bound) return
-      state.bound = true
+    admit(id, address) {
+      const fromAddress = perAddress.get(address) ?? 0
+      if (fromAddress >= limits.maxPerAddress || unbound >= limits.maxUnbound) {
+        refused++
+        return false
+      }
+      perAddress.set(address, fromAddress + 1)
+      unbound++
+      states.set(id, { address, timer: setTimeout(expire, limits.bindTimeoutMs, id) })
+      return true
+    },
+    markBound(id) {
+      const state = states.get(id)
+      if (!state?.timer) return
       clearTimeout(state.timer)
+      state.timer = undefined
       unbound--
+    },
+    release(id) {
+      const state = states.get(id)
+      if (!state) return
+      states.delete(id)
+      if (state.timer) {
+        clearTimeout(state.timer)
+        unbound--
+      }
+      const left = (perAddress.get(state.address) ?? 1) - 1
+      if (left > 0) perAddress.set(state.address, left)
+      else perAddress.delete(state.address)
     },
     unboundCount: () => unbound,
     refusedCount: () => refused,

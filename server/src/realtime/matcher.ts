@@ -1,13 +1,13 @@
 import { Bucket, CityNumbers, userNumber, type Placement } from './bucket.js'
 import { distanceKm, earthRadiusKm } from './geo.js'
 import { normaliseCity } from './cities.js'
-import type { PublishedOrder, Subscription } from './types.js'
+import type { MatchedOrder, Subscription } from './types.js'
 
 /** Finds the subscriptions a published order should reach. Keys are the caller's (connections). */
 export interface SubscriptionMatcher<K> {
   set(key: K, sub: Subscription): void
   delete(key: K): void
-  match(order: PublishedOrder): K[]
+  match(order: MatchedOrder): K[]
   readonly size: number
 }
 
@@ -29,7 +29,7 @@ function names(city: string, county: string | undefined): string[] {
   return second === '' || second === first ? [first] : [first, second]
 }
 
-function prepare(order: PublishedOrder): PreparedOrder {
+function prepare(order: MatchedOrder): PreparedOrder {
   return {
     publisher: String(order.memberId),
     classId: String(order.classId),
@@ -55,7 +55,7 @@ function matchesPrepared(sub: Subscription, order: PreparedOrder): boolean {
 }
 
 /** The whole rule, for one subscription; the index only narrows down whom to ask. */
-export function subscriptionMatches(sub: Subscription, order: PublishedOrder): boolean {
+export function subscriptionMatches(sub: Subscription, order: MatchedOrder): boolean {
   return matchesPrepared(sub, prepare(order))
 }
 
@@ -273,7 +273,7 @@ export function createIndexedMatcher<K>(): SubscriptionMatcher<K> {
     placements.set(key, placement)
   }
 
-  function indexed(order: PublishedOrder): IndexedOrder {
+  function indexed(order: MatchedOrder): IndexedOrder {
     const prepared = prepare(order)
     const number = (names: string[], i: number) => (i < names.length ? cities.find(names[i]) : -1)
     // Spelled out rather than spread, so every order has the same shape and the loops stay fast.

@@ -20,6 +20,9 @@ export interface PublishedOrder {
   skipUsers?: string[]
 }
 
+/** What the matcher reads of a published order. */
+export type MatchedOrder = Omit<PublishedOrder, 'order' | 'skipUsers'>
+
 /** A changed order: its two parties are told. */
 export interface ChangedOrder extends OrderRecord {
   member_id: number | string

@@ -1,0 +1,75 @@
+// The order channel with its sockets spread over writer processes, over the real app and database:
+// publishing over the API, the real blacklist, sessions that end.
+
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { blacklistPartners } from '../../src/domain/blacklist.js'
+import { startOrderChannel } from '../../src/realtime/attach.js'
+import { bindRefusedCode, type RealtimeChannel } from '../../src/realtime/index.js'
+import { orderWorld, type TestUser } from '../orderLifeFixture.js'
+import { routeForm } from '../publish.fixture.js'
+import { openClient, type TestClient } from './client.js'
+
+let w: Awaited<ReturnType<typeof orderWorld>>
+let channel: RealtimeChannel
+const clients: TestClient[] = []
+beforeAll(async () => {
+  w = await orderWorld()
+  channel = await startOrderChannel(w.t.app.deps, {
+    port: 0,
+    host: '127.0.0.1',
+    writers: 2,
+    blockedWith: (userId) => blacklistPartners(w.t.app.deps, userId),
+  })
+})
+afterAll(async () => {
+  for (const c of clients) c.ws.terminate()
+  await channel.close()
+  await w.t.close()
+})
+
+// Sockets go round the writers, so consecutive drivers sit in different processes.
+async function listening(user: TestUser): Promise<TestClient> {
+  const c = await openClient(channel.port)
+  clients.push(c)
+  c.send({ type: 'bind', data: user.id, token: user.token })
+  c.send({ type: 'getType', data: 'all' })
+  c.send({ type: 'getAddress', tude: '116.40,39.91', long: '不限' })
+  await c.sync()
+  return c
+}
+
+it('reaches every matching driver in every writer, and none across a blacklist pair', async () => {
+  const publisher = await w.user()
+  const drivers = [await w.user(), await w.user(), await w.user(), await w.user()]
+  const [blocking, blocked] = [drivers[1], drivers[2]]
+  expect((await w.as(publisher)('addBlack', { username: blocked.phone })).code).toBe(200)
+  expect((await w.as(blocking)('addBlack', { username: publisher.phone })).code).toBe(200)
+  const phones = await Promise.all(drivers.map(listening))
+  const own = await listening(publisher)
+
+  const answer = await w.as(publisher)('submitOrder', routeForm())
+  expect(answer.code).toBe(200)
+  const id = (answer.data as { id: number }).id
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  for (const c of [...phones, own]) await c.sync()
+
+  const got = phones.map((c) => c.ofType('order').map((m) => (m.data as { id: number }).id))
+  expect(got).toEqual([[id], [], [], [id]])
+  expect(own.ofType('order')).toEqual([])
+  expect(channel.connectionCount()).toBe(5)
+})
+
+it("closes an ended session's sockets in whichever writer holds them, and no others", async () => {
+  const leaving = await w.user()
+  const staying = await w.user()
+  const [first, second, other] = [
+    await listening(leaving),
+    await listening(leaving),
+    await listening(staying),
+  ]
+  expect((await w.as(leaving)('logout')).code).toBe(200)
+  expect(await first.closed).toBe(bindRefusedCode)
+  expect(await second.closed).toBe(bindRefusedCode)
+  await other.sync()
+  expect(other.ws.readyState).toBe(other.ws.OPEN)
+})
