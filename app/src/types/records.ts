@@ -2,7 +2,7 @@
 
 import { OrderStatus, type OrderStatusCode } from '@quarvo/server/contract/codes'
 
-export type { Order, UserInfo, WebConfig, CarClass, CatalogueEntry } from '@quarvo/server/contract'
+export type { HallCard, Order, UserInfo, WebConfig, CarClass, CatalogueEntry } from '@quarvo/server/contract'
 export {
   CheckCode,
   OrderStatus,

@@ -82,6 +82,31 @@ export const orderRecord = z.object({
 })
 export type Order = z.output<typeof orderRecord>
 
+/** An order as a card of the hall shows it; the order's page reads the rest by its id. */
+export const hallCard = orderRecord.pick({
+  id: true,
+  member_id: true,
+  open_address: true,
+  opentude: true,
+  endtude: true,
+  end_address: true,
+  opentude2: true,
+  endtude2: true,
+  length: true,
+  length2: true,
+  openusetime: true,
+  endusetime: true,
+  createtime: true,
+  carclass_name: true,
+  carrequirement: true,
+  goods: true,
+  notes: true,
+  isidentify: true,
+  price: true,
+  srprice: true,
+})
+export type HallCard = z.output<typeof hallCard>
+
 export const carClass = z.object({ id: z.number(), name: z.string(), isaddress: z.number() })
 export type CarClass = z.output<typeof carClass>
 

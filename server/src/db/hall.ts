@@ -11,7 +11,7 @@ import {
 } from 'kysely'
 import type { Db } from './connection.js'
 import { preparedQuery } from './prepared.js'
-import { recordColumns, type RecordRow } from '../domain/orderRecord.js'
+import { cardColumns, type CardRow } from '../domain/orderRecord.js'
 import { bandOfOrder, hallBand } from './hallBands.js'
 
 export interface HallFilter {
@@ -306,20 +306,11 @@ const hallPageRows = preparedQuery((db: Db, idsJson: string) => {
     db.getExecutor().adapter instanceof PostgresAdapter
       ? sql<number>`(SELECT (json_array_elements_text(${idsJson}::json))::integer)`
       : sql<number>`(SELECT value FROM json_each(${idsJson}))`
-  return db
-    .selectFrom('orders')
-    .leftJoin('users as member', 'member.id', 'orders.member_id')
-    .leftJoin('users as driver', 'driver.id', 'orders.driver')
-    .select(recordColumns.map((column) => `orders.${column}` as const))
-    .select(['member.username as member_username', 'driver.username as driver_username'])
-    .where('orders.id', 'in', ids)
+  return db.selectFrom('orders').select(cardColumns).where('orders.id', 'in', ids)
 })
 
-/** A page's row with the phone numbers of its two parties. */
-export type HallPageRow = RecordRow & { member_username: string | null; driver_username: string | null }
-
-/** The rows of these ids with their parties, in the given order: the columns a record needs only. */
-export async function findHallPageRows(db: Db, ids: number[]): Promise<HallPageRow[]> {
+/** The rows of these ids in the given order: the columns a card needs only. */
+export async function findHallPageRows(db: Db, ids: number[]): Promise<CardRow[]> {
   if (!ids.length) return []
   const rows = await hallPageRows(db, JSON.stringify(ids))
   const byId = new Map(rows.map((row) => [row.id, row]))

@@ -19,7 +19,8 @@ import { hallBand } from '../db/hallBands.js'
 import { circleBands } from './hallCircle.js'
 import { currentFeeRule } from './fees.js'
 import { normaliseCity } from '../realtime/cities.js'
-import { distanceKm, toOrderRecord, type OrderRecord } from './orderRecord.js'
+import type { HallCard } from '../contract/index.js'
+import { distanceKm, toHallCard } from './orderRecord.js'
 
 export interface HallQuery {
   page: number
@@ -36,7 +37,7 @@ export interface HallQuery {
 
 export interface HallPage {
   total: number
-  data: OrderRecord[]
+  data: HallCard[]
 }
 
 // Degrees of latitude per km on the sphere of distanceKm; the box is widened a little so rounding
@@ -78,19 +79,8 @@ export async function listHallOrders(
   const start = (query.page - 1) * query.limit
   const ids = found.orders.slice(start, start + query.limit).map(({ c }) => c.id)
   const [rows, fees] = await Promise.all([findHallPageRows(db, ids), currentFeeRule(db)])
-  const data = rows.map((row) =>
-    toOrderRecord(
-      row,
-      { member: party(row.member_id, row.member_username), driver: party(row.driver, row.driver_username) },
-      fees,
-      from,
-    ),
-  )
-  return { total: found.total, data }
+  return { total: found.total, data: rows.map((row) => toHallCard(row, fees, from)) }
 }
-
-const party = (id: number | null, username: string | null) =>
-  id !== null && username !== null ? { id, username } : undefined
 
 type Ranked = { c: HallCandidate; km: number }[]
 

@@ -1,6 +1,6 @@
 // The order record as the app reads it, built from a row and the two parties.
 
-import type { Order } from '../contract/index.js'
+import type { HallCard, Order } from '../contract/index.js'
 import type { OrderRow, User } from '../db/schema.js'
 import { fenToYuan } from './money.js'
 import { type FeeRule, takingAmounts } from './fees.js'
@@ -63,23 +63,40 @@ export const recordColumns = [
 
 export type RecordRow = Pick<OrderRow, (typeof recordColumns)[number]>
 
-export function toOrderRecord(
-  row: RecordRow,
-  parties: { member: Party; driver: Party },
-  fees: FeeRule,
-  from?: { lng: number; lat: number },
-): OrderRecord {
+/** The columns a card of the hall is made of. */
+export const cardColumns = [
+  'id',
+  'member_id',
+  'open_address',
+  'opentude',
+  'endtude',
+  'end_address',
+  'opentude2',
+  'endtude2',
+  'length_km',
+  'openusetime',
+  'endusetime',
+  'created_at',
+  'carclass_name',
+  'carrequirement',
+  'goods',
+  'notes',
+  'isidentify',
+  'price_fen',
+  'infoprice_fen',
+  'platform_fee_fen',
+] as const satisfies readonly (typeof recordColumns)[number][]
+
+export type CardRow = Pick<OrderRow, (typeof cardColumns)[number]>
+
+const round2 = (n: number) => Math.round(n * 100) / 100
+
+/** The card of an order; `length2` is the distance from `from`. */
+export function toHallCard(row: CardRow, fees: FeeRule, from?: { lng: number; lat: number }): HallCard {
   const { srpriceFen } = takingAmounts(row, fees)
-  const round2 = (n: number) => Math.round(n * 100) / 100
   return {
     id: row.id,
-    out_trade_no: row.out_trade_no,
     member_id: row.member_id,
-    driver: row.driver,
-    member_phone: row.member_phone,
-    ddh_member_phone: parties.member?.username ?? '',
-    ddh_driver_phone: parties.driver?.username ?? '',
-    driver_phone: parties.driver?.username ?? '',
     open_address: row.open_address,
     opentude: row.opentude,
     endtude: row.endtude,
@@ -93,13 +110,30 @@ export function toOrderRecord(
     createtime: Math.floor(row.created_at / 1000),
     carclass_name: row.carclass_name,
     carrequirement: row.carrequirement,
-    num: row.num,
     goods: row.goods,
     notes: row.notes,
     isidentify: row.isidentify,
-    paytype: row.paytype,
     price: fenToYuan(row.price_fen),
     srprice: fenToYuan(srpriceFen),
+  }
+}
+
+export function toOrderRecord(
+  row: RecordRow,
+  parties: { member: Party; driver: Party },
+  fees: FeeRule,
+  from?: { lng: number; lat: number },
+): OrderRecord {
+  return {
+    ...toHallCard(row, fees, from),
+    out_trade_no: row.out_trade_no,
+    driver: row.driver,
+    member_phone: row.member_phone,
+    ddh_member_phone: parties.member?.username ?? '',
+    ddh_driver_phone: parties.driver?.username ?? '',
+    driver_phone: parties.driver?.username ?? '',
+    num: row.num,
+    paytype: row.paytype,
     infoprice: fenToYuan(row.infoprice_fen),
     isinfoprice: row.isinfoprice,
     status: row.status,

@@ -1,7 +1,7 @@
 // What an order card shows, and where a tap on it leads.
 
 import { platform } from '@/platform'
-import type { Order } from '@/types/records'
+import type { HallCard } from '@/types/records'
 import { calcCoordsDistance } from '@/utils/utils'
 import { addressLabels, ageText, fullAddress, placeName, usePeriodText } from '@/utils/orderText'
 
@@ -16,7 +16,7 @@ export interface CardTexts {
   tags: string[]
 }
 
-export function cardTexts(order: Order, nowMs = Date.now()): CardTexts {
+export function cardTexts(order: HallCard, nowMs = Date.now()): CardTexts {
   const start = addressLabels(order.open_address)
   return {
     period: usePeriodText(order),
@@ -29,7 +29,7 @@ export function cardTexts(order: Order, nowMs = Date.now()): CardTexts {
 }
 
 /** The publisher sees the price; everyone else what a driver earns. */
-export function priceText(order: Order, viewerId: unknown): string {
+export function priceText(order: HallCard, viewerId: unknown): string {
   return '￥' + (sameId(viewerId, order.member_id) ? order.price : order.srprice)
 }
 
@@ -39,7 +39,7 @@ export interface ViewerChecks {
 }
 
 /** Opens the order in the workspace once the viewer may take it; otherwise sends them to verify. */
-export function openOrder(order: Order, viewer: ViewerChecks): void {
+export function openOrder(order: HallCard, viewer: ViewerChecks): void {
   const workspace = `pages/receiveOrder/receiveOrder?id=${order.id}`
   if (sameId(platform.storage.get('userInfo')?.id, order.member_id)) {
     void platform.nav.navigateTo(workspace)
@@ -58,7 +58,7 @@ export function openOrder(order: Order, viewer: ViewerChecks): void {
  * Distance from the viewer in km: the server's `length2`, or, for an order pushed over the channel
  * (which carries none), the straight line from the viewer's "lng,lat" position.
  */
-export function distanceText(order: Order, tude: unknown): string {
+export function distanceText(order: HallCard, tude: unknown): string {
   if (order.length2 != null && String(order.length2) !== '') return String(order.length2)
   const [lng, lat] = typeof tude === 'string' ? tude.split(',').map(Number) : []
   if (!Number.isFinite(lng) || !Number.isFinite(lat)) return '-'

@@ -2,12 +2,12 @@
 
 import { VerificationState } from '@/types/records'
 import { platform } from '@/platform'
-import type { Order } from '@/types/records'
+import type { HallCard } from '@/types/records'
 import { getUserInfo } from '@/utils/account'
 import { calcCoordsDistance } from '@/utils/utils'
 
 /** Start (opentude, endtude) to destination (opentude2, endtude2), as "12.34km". */
-export function straightKm(order: Order): string {
+export function straightKm(order: HallCard): string {
   if (order.opentude2 === '' || order.opentude2 == null || order.endtude2 === '' || order.endtude2 == null)
     return ''
   return calcCoordsDistance(
@@ -17,7 +17,7 @@ export function straightKm(order: Order): string {
 }
 
 /** Orders that demand the document verification are opened only for a viewer who has it. */
-export function openSharedOrder(order: Order, popup: () => void): void {
+export function openSharedOrder(order: HallCard, popup: () => void): void {
   const workspace = `pages/receiveOrder/receiveOrder?id=${order.id}`
   if (!order.isidentify) {
     void platform.nav.navigateTo(workspace)

@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import type { PageHandlers } from '@/platform/page'
 import type { CityAnswer, PickedPlace } from '@/platform'
 import { geocode } from '@/map'
-import type { Order } from '@/types/records'
+import type { HallCard, Order } from '@/types/records'
 import { getUserInfo } from '@/utils/account'
 import { getAllOrderList } from '@/utils/basic'
 import { offerConsent, promptNotificationSettings } from '@/utils/consent'
@@ -77,7 +77,7 @@ export function createIndexPage() {
     document_status: false,
     newItem: null as Order | null,
     shareStatus: false,
-    shareItem: null as Order | null,
+    shareItem: null as HallCard | null,
     permissionsPrompted: false,
     /** The hall is the page on screen (its banner and overlay are drawn outside the page). */
     visible: false,
@@ -88,7 +88,7 @@ export function createIndexPage() {
     awaitingList: false,
   })
 
-  const paging = usePaging<Order>({
+  const paging = usePaging<HallCard>({
     fetch: ({ page, limit, count }) => getAllOrderList({ page, limit, count, ...listQuery() }),
     onAnswer: () => platform.nav.stopPullDownRefresh(),
   })
@@ -386,7 +386,7 @@ export function createIndexPage() {
       platform.ui.toast(state.say ? '语音播报已开启' : '语音播报已关闭')
     },
 
-    openShare(order: Order) {
+    openShare(order: HallCard) {
       state.shareItem = order
       state.shareStatus = true
     },

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { blankToNone, pageFields, parsePosition, wholeNumber } from '../fields.js'
 import { defineOperation, operationGroup } from '../operation.js'
-import { orderRecord } from '../records.js'
+import { hallCard } from '../records.js'
 
 const anywhere = '不限'
 
@@ -57,6 +57,6 @@ export const hallOperations = operationGroup(
     summary:
       'One page of the order hall: open orders, nearest first, filtered by class, radius, cities and age.',
     input: hallQuery,
-    reply: z.object({ total: z.number(), data: z.array(orderRecord) }),
+    reply: z.object({ total: z.number(), data: z.array(hallCard) }),
   }),
 )
