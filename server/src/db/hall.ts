@@ -61,67 +61,107 @@ export interface HallCandidate {
   created_at: number
 }
 
-/**
- * The hall's statements are compiled once per database and shape (which filters, how many values each),
- * then run with each call's values: compiling one costs more than SQLite takes to answer it. A statement
- * places every value through `value`, and the same shape always gives the same text.
- */
-type Value = (value: unknown) => unknown
+/** A candidate with the haversine of its distance from the search's centre, as the database rounds it. */
+export interface NearCandidate extends HallCandidate {
+  h: number
+}
 
-/** Stands for a value while a statement is compiled; found again among its parameters. */
+/** Longitudes of one band, limits included. */
+export interface BandRange {
+  band: number
+  west: number
+  east: number
+}
+
+/**
+ * The hall's statements are compiled once per database and layout, then run with each call's values:
+ * building and compiling one costs more than SQLite takes to answer it. Each call places its values in a
+ * list and keeps where each went (the layout); the statement's text is built from the layout alone, so
+ * the same layout always gives the same text.
+ */
+class Values {
+  readonly list: unknown[] = []
+  place(value: unknown): number {
+    return this.list.push(value) - 1
+  }
+}
+
+/** Stands for the value at an index of the list while a statement is compiled. */
 class Slot {
   constructor(readonly index: number) {}
 }
 
+type At = (index: number) => Slot
+
+const at: At = (index) => new Slot(index)
+
 const compiledStatements = new WeakMap<Db, Map<string, { query: CompiledQuery; slots: number[] }>>()
 
-async function run<Row>(db: Db, shape: string, build: (value: Value) => RawBuilder<unknown>): Promise<Row[]> {
-  const values: unknown[] = []
-  const query = build((v) => new Slot(values.push(v) - 1))
-  let byShape = compiledStatements.get(db)
-  if (!byShape) compiledStatements.set(db, (byShape = new Map()))
-  let entry = byShape.get(shape)
+async function run<Layout>(
+  db: Db,
+  name: string,
+  values: Values,
+  layout: Layout,
+  build: (db: Db, layout: Layout) => RawBuilder<unknown>,
+): Promise<unknown[]> {
+  const key = `${name} ${JSON.stringify(layout)}`
+  let byKey = compiledStatements.get(db)
+  if (!byKey) compiledStatements.set(db, (byKey = new Map()))
+  let entry = byKey.get(key)
   if (!entry) {
-    const compiled = query.compile(db)
-    const slots = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1))
-    if (slots.includes(-1)) throw new Error(`a hall statement holds a value of its own: ${compiled.sql}`)
-    byShape.set(shape, (entry = { query: compiled, slots }))
+    const compiled = build(db, layout).compile(db)
+    const slots = compiled.parameters.map((p) =>
+      p instanceof Slot && p.index < values.list.length ? p.index : -1,
+    )
+    if (slots.includes(-1)) throw new Error(`a hall statement holds a value not placed: ${compiled.sql}`)
+    byKey.set(key, (entry = { query: compiled, slots }))
   }
-  const parameters = entry.slots.map((slot) => values[slot])
-  return (await db.executeQuery<Row>({ ...entry.query, parameters })).rows
+  const parameters = entry.slots.map((slot) => values.list[slot])
+  return (await db.executeQuery({ ...entry.query, parameters })).rows
 }
 
-/** What of the filter changes a statement's text. */
-function shapeOf(filter: HallFilter): string {
-  const { classIds, startCity, endCity, createdSince, excludedMembers } = filter
-  return [
-    classIds.length,
-    +!!startCity,
-    +!!endCity,
-    +(createdSince !== undefined),
-    excludedMembers.length,
-  ].join()
+/** Where the filter's values went. */
+interface FilterLayout {
+  classIds: number[]
+  startCity: number[]
+  endCity: number[]
+  createdSince?: number
+  excludedMembers: number[]
+}
+
+/** Stored city names may carry the trailing 市 or not. */
+function cityForms(city: string): string[] {
+  return city ? [city, city + '市'] : []
+}
+
+function placeFilter(values: Values, filter: HallFilter): FilterLayout {
+  const place = (list: readonly unknown[]) => list.map((v) => values.place(v))
+  return {
+    classIds: place(filter.classIds),
+    startCity: place(cityForms(filter.startCity)),
+    endCity: place(cityForms(filter.endCity)),
+    createdSince: filter.createdSince === undefined ? undefined : values.place(filter.createdSince),
+    excludedMembers: place(filter.excludedMembers),
+  }
 }
 
 /** The hall's conditions on open orders but the position. */
-function matching(filter: HallFilter, value: Value): Expression<SqlBool>[] {
-  const list = (values: readonly unknown[]) => sql.join(values.map(value))
+function matching(filter: FilterLayout): Expression<SqlBool>[] {
+  const list = (slots: number[]) => sql.join(slots.map(at))
   // a constant, so a database with statistics plans the statement once
   const conditions = [sql<SqlBool>`orders.status = ${sql.lit(OrderStatus.open)}`]
   if (filter.classIds.length) conditions.push(sql`orders.class_id IN (${list(filter.classIds)})`)
   // a chosen city is the order's city or its county: the hall labels a position by its district
-  for (const [city, county, name] of [
+  for (const [city, county, forms] of [
     ['start_city', 'start_county', filter.startCity],
     ['end_city', 'end_county', filter.endCity],
   ] as const) {
-    if (!name) continue
-    const forms = list(cityForms(name))
+    if (!forms.length) continue
     conditions.push(
-      sql`(${sql.ref(`orders.${city}`)} IN (${forms}) OR ${sql.ref(`orders.${county}`)} IN (${forms}))`,
+      sql`(${sql.ref(`orders.${city}`)} IN (${list(forms)}) OR ${sql.ref(`orders.${county}`)} IN (${list(forms)}))`,
     )
   }
-  if (filter.createdSince !== undefined)
-    conditions.push(sql`orders.created_at >= ${value(filter.createdSince)}`)
+  if (filter.createdSince !== undefined) conditions.push(sql`orders.created_at >= ${at(filter.createdSince)}`)
   if (filter.excludedMembers.length)
     conditions.push(sql`orders.member_id NOT IN (${list(filter.excludedMembers)})`)
   return conditions
@@ -133,149 +173,301 @@ export const bandsListedAtMost = 100
 
 const halfRadian = Math.PI / 360
 
-function haversineFrom({ lng, lat }: { lng: number; lat: number }, value: Value) {
-  const [half, whole] = [sql.lit(halfRadian), sql.lit(2 * halfRadian)]
-  return sql`(power(sin((orders.endtude - ${value(lat)}) * ${half}), 2) + ${value(Math.cos(lat * 2 * halfRadian))}
-    * cos(orders.endtude * ${whole}) * power(sin((orders.opentude - ${value(lng)}) * ${half}), 2))`
+/** Where the centre of a distance went. */
+interface CentreLayout {
+  lng: number
+  lat: number
+  cosLat: number
 }
 
-/** A band no order is in. */
-const nowhere = [-1, 1, 0, 0, 0]
+function placeCentre(values: Values, { lng, lat }: { lng: number; lat: number }): CentreLayout {
+  return {
+    lng: values.place(lng),
+    lat: values.place(lat),
+    cosLat: values.place(Math.cos(lat * 2 * halfRadian)),
+  }
+}
 
-/** The number of bands a statement lists: a multiple of 8. */
-const paddedLength = (bands: number) => Math.ceil(bands / 8) * 8
+function haversineFrom(centre: CentreLayout) {
+  const [half, whole] = [sql.lit(halfRadian), sql.lit(2 * halfRadian)]
+  return sql`(power(sin((orders.endtude - ${at(centre.lat)}) * ${half}), 2) + ${at(centre.cosLat)}
+    * cos(orders.endtude * ${whole}) * power(sin((orders.opentude - ${at(centre.lng)}) * ${half}), 2))`
+}
+
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
 
 /**
- * The bands as a table the query walks first, entering the index once for each. Compared through the
- * table, the values are not ones SQLite, when it has statistics, plans the statement afresh for; the
- * table is made once per query, so each index entry is compared with plain values.
+ * Rows of orders read band by band, each band its own search of the index: `bands` is a table of them
+ * the query walks first. SQLite walks a cross join's left side first; PostgreSQL would rather hash every
+ * open order by its band, so there each band is a lateral search (OFFSET 0 keeps it from being merged).
  */
 function acrossBands(
   db: Db,
-  value: Value,
+  bands: RawBuilder<unknown>,
   what: Expression<unknown>,
   columns: Expression<unknown>,
-  bands: (Strip | CircleBand)[],
   conditions: Expression<SqlBool>[],
 ) {
-  const circle = 'innerMinLng' in bands[0]
-  const rows = bands.map((b) => {
-    const strip = [b.band, b.minLng, b.maxLng, b.minLat, b.maxLat]
-    return 'innerMinLng' in b ? [...strip, b.innerMinLng, b.innerMaxLng] : strip
-  })
-  // padded with bands no order is in, so only a few lengths of the statement exist
-  while (rows.length < paddedLength(bands.length)) rows.push(circle ? [...nowhere, 1000, -1000] : nowhere)
-  // typed, since PostgreSQL would take the values for text
-  const types = [sql.raw('integer'), ...rows[0].slice(1).map(() => sql.raw('double precision'))]
-  const tuples = rows.map(
-    (row) => sql`(${sql.join(row.map((x, i) => sql`CAST(${value(x)} AS ${types[i]})`))})`,
-  )
-  const names = ['band', 'west', 'east', 'south', 'north', ...(circle ? ['inner_west', 'inner_east'] : [])]
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
-  const table = sql`WITH s (${sql.raw(names.join(', '))}) AS MATERIALIZED (VALUES ${sql.join(tuples)})`
-  const inBand = [
-    sql`${bandOfOrder} = s.band`,
-    sql`orders.opentude >= s.west`,
-    sql`orders.opentude <= s.east`,
-  ]
-  const where = sql.join([...inBand, ...conditions], sql` AND `)
-  // SQLite walks a cross join's left side first. PostgreSQL would rather hash every open order by its
-  // band: there each band is its own search of the index (OFFSET 0 keeps it from being merged away).
-  return postgres
-    ? sql`${table} SELECT ${what} FROM s CROSS JOIN LATERAL (SELECT ${columns} FROM orders WHERE ${where} OFFSET 0) AS orders`
-    : sql`${table} SELECT ${what} FROM s CROSS JOIN orders WHERE ${where}`
+  const where = sql.join([sql`${bandOfOrder} = s.band`, ...conditions], sql` AND `)
+  return isPostgres(db)
+    ? sql`${bands} SELECT ${what} FROM s CROSS JOIN LATERAL (SELECT ${columns} FROM orders WHERE ${where} OFFSET 0) AS orders`
+    : sql`${bands} SELECT ${what} FROM s CROSS JOIN orders WHERE ${where}`
 }
 
-const withinLatitudes = sql<SqlBool>`orders.endtude >= s.south AND orders.endtude <= s.north`
-const surelyInside = sql<SqlBool>`orders.opentude >= s.inner_west AND orders.opentude <= s.inner_east`
+/** Where the box of a search went: its bands from the first to the last and its limits. */
+interface StripsLayout {
+  firstBand: number
+  lastBand: number
+  west: number
+  east: number
+  south: number
+  north: number
+}
+
+function placeStrips(values: Values, box: Box): StripsLayout {
+  return {
+    firstBand: values.place(hallBand(box.minLat)),
+    lastBand: values.place(hallBand(box.maxLat)),
+    west: values.place(box.minLng),
+    east: values.place(box.maxLng),
+    south: values.place(box.minLat),
+    north: values.place(box.maxLat),
+  }
+}
+
+/** The box's bands from south to north, counted out by the database: two values whatever the height. */
+function stripBands(strips: StripsLayout) {
+  return sql`WITH RECURSIVE s (band) AS (SELECT CAST(${at(strips.firstBand)} AS integer)
+    UNION ALL SELECT band + 1 FROM s WHERE band < ${at(strips.lastBand)})`
+}
+
+function inStrips(strips: StripsLayout): Expression<SqlBool>[] {
+  return [
+    sql`orders.opentude >= ${at(strips.west)}`,
+    sql`orders.opentude <= ${at(strips.east)}`,
+    sql`orders.endtude >= ${at(strips.south)}`,
+    sql`orders.endtude <= ${at(strips.north)}`,
+  ]
+}
+
+/** A range no order is in. */
+const nowhere: BandRange = { band: -1, west: 1, east: 0 }
+
+/** The number of ranges a statement lists: a multiple of 8, so only a few lengths of it exist. */
+const paddedLength = (ranges: number) => Math.max(8, Math.ceil(ranges / 8) * 8)
+
+/** Where a table of band ranges went: the index of its first value, and how many rows it has. */
+interface RangesLayout {
+  first: number
+  rows: number
+}
+
+function placeRanges(values: Values, ranges: BandRange[]): RangesLayout {
+  const rows = paddedLength(ranges.length)
+  const first = values.list.length
+  for (let i = 0; i < rows; i++) {
+    const { band, west, east } = ranges[i] ?? nowhere
+    values.place(band)
+    values.place(west)
+    values.place(east)
+  }
+  return { first, rows }
+}
+
+/**
+ * The ranges as a table the query walks first, entering the index once for each. Compared through the
+ * table, the values are not ones SQLite, when it has statistics, plans the statement afresh for; the
+ * table is made once per query, so each index entry is compared with plain values. Typed, since
+ * PostgreSQL would take the values for text.
+ */
+function rangeBands(ranges: RangesLayout) {
+  const tuples = Array.from({ length: ranges.rows }, (_, row) => {
+    const slot = ranges.first + row * 3
+    return sql`(CAST(${at(slot)} AS integer), CAST(${at(slot + 1)} AS double precision), CAST(${at(slot + 2)} AS double precision))`
+  })
+  return sql`WITH s (band, west, east) AS MATERIALIZED (VALUES ${sql.join(tuples)})`
+}
+
+const inRange = [sql<SqlBool>`orders.opentude >= s.west`, sql<SqlBool>`orders.opentude <= s.east`]
+
 const candidateColumns = sql`orders.id, orders.opentude, orders.endtude, orders.created_at`
 const positionColumns = sql`orders.opentude, orders.endtude`
 
-/**
- * How many open orders match the filters in the circle's bands: those of a band's sure part and those
- * the sieve finds surely inside, plus `unsure` more the sieve could not tell apart.
- */
-export async function countInCircle(
-  db: Db,
-  filter: HallFilter,
-  bands: CircleBand[],
-  sieve: Sieve,
-): Promise<{ counted: number; unsure: number }> {
-  if (!bands.length) return { counted: 0, unsure: 0 }
-  const [row] = await run<{ n: number | string; unsure: number | string }>(
-    db,
-    `circle count ${shapeOf(filter)} ${paddedLength(bands.length)}`,
-    (value) => {
-      const h = haversineFrom(sieve.from, value)
-      const what = sql`count(*) AS n,
-        count(*) FILTER (WHERE NOT (${surelyInside}) AND ${h} > ${value(sieve.surely)}) AS unsure`
-      const conditions = [
-        ...matching(filter, value),
-        sql<SqlBool>`(${surelyInside} OR (${withinLatitudes} AND ${h} <= ${value(sieve.unsure)}))`,
-      ]
-      return acrossBands(db, value, what, positionColumns, bands, conditions)
-    },
-  )
-  return { counted: Number(row.n) - Number(row.unsure), unsure: Number(row.unsure) }
+/** How many open orders match the filters in the ranges: all of them, read on the index entries alone. */
+export async function countInRanges(db: Db, filter: HallFilter, ranges: BandRange[]): Promise<number> {
+  if (!ranges.length) return 0
+  const values = new Values()
+  const layout = { filter: placeFilter(values, filter), ranges: placeRanges(values, ranges) }
+  const [row] = (await run(db, 'ranges count', values, layout, (db, l) =>
+    acrossBands(db, rangeBands(l.ranges), sql`count(*) AS n`, sql`1`, [...inRange, ...matching(l.filter)]),
+  )) as { n: number | string }[]
+  return Number(row.n)
 }
 
-/** The orders `countInCircle` could not tell apart. */
-export async function findUnsureInCircle(
+/**
+ * Of the open orders matching the filters in the ranges and the box's latitudes, how many the sieve finds
+ * surely inside, and how many (`unsure`) it cannot tell apart.
+ */
+export async function countSieved(
   db: Db,
   filter: HallFilter,
-  bands: CircleBand[],
+  ranges: BandRange[],
+  box: Box,
+  sieve: Sieve,
+): Promise<{ inside: number; unsure: number }> {
+  if (!ranges.length) return { inside: 0, unsure: 0 }
+  const values = new Values()
+  const layout = {
+    filter: placeFilter(values, filter),
+    ranges: placeRanges(values, ranges),
+    south: values.place(box.minLat),
+    north: values.place(box.maxLat),
+    centre: placeCentre(values, sieve.from),
+    surely: values.place(sieve.surely),
+    unsure: values.place(sieve.unsure),
+  }
+  const [row] = (await run(db, 'sieved count', values, layout, (db, l) => {
+    const h = haversineFrom(l.centre)
+    const what = sql`count(*) AS n, count(*) FILTER (WHERE ${h} > ${at(l.surely)}) AS unsure`
+    const conditions = [
+      ...inRange,
+      sql<SqlBool>`orders.endtude >= ${at(l.south)} AND orders.endtude <= ${at(l.north)}`,
+      ...matching(l.filter),
+      sql<SqlBool>`${h} <= ${at(l.unsure)}`,
+    ]
+    return acrossBands(db, rangeBands(l.ranges), what, positionColumns, conditions)
+  })) as { n: number | string; unsure: number | string }[]
+  return { inside: Number(row.n) - Number(row.unsure), unsure: Number(row.unsure) }
+}
+
+/** The orders `countSieved` could not tell apart. */
+export async function findUnsure(
+  db: Db,
+  filter: HallFilter,
+  ranges: BandRange[],
+  box: Box,
   sieve: Sieve,
 ): Promise<HallCandidate[]> {
-  return run<HallCandidate>(db, `circle unsure ${shapeOf(filter)} ${paddedLength(bands.length)}`, (value) => {
-    const h = haversineFrom(sieve.from, value)
+  const values = new Values()
+  const layout = {
+    filter: placeFilter(values, filter),
+    ranges: placeRanges(values, ranges),
+    south: values.place(box.minLat),
+    north: values.place(box.maxLat),
+    centre: placeCentre(values, sieve.from),
+    surely: values.place(sieve.surely),
+    unsure: values.place(sieve.unsure),
+  }
+  return run(db, 'unsure', values, layout, (db, l) => {
+    const h = haversineFrom(l.centre)
     const conditions = [
-      ...matching(filter, value),
-      sql<SqlBool>`NOT (${surelyInside})`,
-      withinLatitudes,
-      sql<SqlBool>`${h} > ${value(sieve.surely)} AND ${h} <= ${value(sieve.unsure)}`,
+      ...inRange,
+      sql<SqlBool>`orders.endtude >= ${at(l.south)} AND orders.endtude <= ${at(l.north)}`,
+      ...matching(l.filter),
+      sql<SqlBool>`${h} > ${at(l.surely)} AND ${h} <= ${at(l.unsure)}`,
     ]
-    return acrossBands(db, value, candidateColumns, candidateColumns, bands, conditions)
+    return acrossBands(db, rangeBands(l.ranges), candidateColumns, candidateColumns, conditions)
+  }) as Promise<HallCandidate[]>
+}
+
+/**
+ * The open orders matching the filters in the box, nearest to `from` first by the database's haversine,
+ * then newest; no more than `atMost`. Those beyond the circle the box holds come last, so they are left
+ * to the caller instead of measured twice.
+ */
+export async function findNearest(
+  db: Db,
+  filter: HallFilter,
+  box: Box,
+  from: { lng: number; lat: number },
+  atMost: number,
+): Promise<NearCandidate[]> {
+  const values = new Values()
+  const layout = {
+    filter: placeFilter(values, filter),
+    strips: placeStrips(values, box),
+    centre: placeCentre(values, from),
+    atMost: values.place(atMost),
+  }
+  const rows = run(db, 'nearest', values, layout, (db, l) => {
+    const columns = sql`${candidateColumns}, ${haversineFrom(l.centre)} AS h`
+    const what = isPostgres(db) ? sql`orders.*` : columns
+    const conditions = [...inStrips(l.strips), ...matching(l.filter)]
+    const read = acrossBands(db, stripBands(l.strips), what, columns, conditions)
+    return sql`${read} ORDER BY h, created_at DESC, id DESC LIMIT ${at(l.atMost)}`
   })
+  return rows as Promise<NearCandidate[]>
+}
+
+/** How many open orders match the filters in the box, counting no further than `atMost`. */
+export async function countInBox(db: Db, filter: HallFilter, box: Box, atMost: number): Promise<number> {
+  const values = new Values()
+  const layout = {
+    filter: placeFilter(values, filter),
+    strips: placeStrips(values, box),
+    atMost: values.place(atMost),
+  }
+  const [row] = (await run(db, 'box count', values, layout, (db, l) => {
+    const read = acrossBands(db, stripBands(l.strips), sql`1`, sql`1`, [
+      ...inStrips(l.strips),
+      ...matching(l.filter),
+    ])
+    return sql`SELECT count(*) AS n FROM (${read} LIMIT ${at(l.atMost)}) AS found`
+  })) as { n: number | string }[]
+  return Number(row.n)
 }
 
 /** Open orders matching the filters inside the box (everywhere without one), read from the hall's index. */
-export async function findHallCandidates(
-  db: Db,
-  filter: HallFilter,
-  box?: Box,
-  /** Read no more than this many. */
-  atMost?: number,
-): Promise<HallCandidate[]> {
-  const limit = atMost === undefined ? sql`` : sql` LIMIT ${sql.lit(atMost)}`
-  const shape = `${shapeOf(filter)} ${atMost ?? ''}`
+export async function findHallCandidates(db: Db, filter: HallFilter, box?: Box): Promise<HallCandidate[]> {
+  const values = new Values()
+  const layout = { filter: placeFilter(values, filter) }
   const first = box && hallBand(box.minLat)
   const last = box && hallBand(box.maxLat)
   if (box && first !== undefined && last !== undefined && last - first < bandsListedAtMost) {
-    const strips = Array.from({ length: last - first + 1 }, (_, i) => ({ ...box, band: first + i }))
-    return run<HallCandidate>(db, `strips ${shape} ${paddedLength(strips.length)}`, (value) => {
-      const conditions = [...matching(filter, value), withinLatitudes]
-      return sql`${acrossBands(db, value, candidateColumns, candidateColumns, strips, conditions)}${limit}`
-    })
+    const strips = { ...layout, strips: placeStrips(values, box) }
+    return run(db, 'strips', values, strips, (db, l) =>
+      acrossBands(db, stripBands(l.strips), candidateColumns, candidateColumns, [
+        ...inStrips(l.strips),
+        ...matching(l.filter),
+      ]),
+    ) as Promise<HallCandidate[]>
   }
-  return run<HallCandidate>(db, `${box ? 'box' : 'everywhere'} ${shape}`, (value) => {
-    const conditions = matching(filter, value)
-    if (box)
-      conditions.push(
-        sql`${bandOfOrder} >= ${value(first)} AND ${bandOfOrder} <= ${value(last)}`,
-        sql`orders.endtude >= ${value(box.minLat)} AND orders.endtude <= ${value(box.maxLat)}`,
-        sql`orders.opentude >= ${value(box.minLng)} AND orders.opentude <= ${value(box.maxLng)}`,
-      )
-    return sql`SELECT ${candidateColumns} FROM orders WHERE ${sql.join(conditions, sql` AND `)}${limit}`
-  })
+  if (!box)
+    return run(
+      db,
+      'everywhere',
+      values,
+      layout,
+      (_db, l) =>
+        sql`SELECT ${candidateColumns} FROM orders WHERE ${sql.join(matching(l.filter), sql` AND `)}`,
+    ) as Promise<HallCandidate[]>
+  const tall = {
+    ...layout,
+    firstBand: values.place(first),
+    lastBand: values.place(last),
+    box: placeStrips(values, box),
+  }
+  return run(db, 'tall box', values, tall, (_db, l) => {
+    const conditions = [
+      ...matching(l.filter),
+      sql<SqlBool>`${bandOfOrder} >= ${at(l.firstBand)} AND ${bandOfOrder} <= ${at(l.lastBand)}`,
+      ...inStrips(l.box),
+    ]
+    return sql`SELECT ${candidateColumns} FROM orders WHERE ${sql.join(conditions, sql` AND `)}`
+  }) as Promise<HallCandidate[]>
 }
 
 /** How many open orders match the filters everywhere. */
 export async function countHallOrders(db: Db, filter: HallFilter): Promise<number> {
-  const [row] = await run<{ n: number | string }>(
+  const values = new Values()
+  const layout = { filter: placeFilter(values, filter) }
+  const [row] = (await run(
     db,
-    `count ${shapeOf(filter)}`,
-    (value) => sql`SELECT count(*) AS n FROM orders WHERE ${sql.join(matching(filter, value), sql` AND `)}`,
-  )
+    'count',
+    values,
+    layout,
+    (_db, l) => sql`SELECT count(*) AS n FROM orders WHERE ${sql.join(matching(l.filter), sql` AND `)}`,
+  )) as { n: number | string }[]
   return Number(row.n)
 }
 
@@ -294,11 +486,6 @@ const blacklistPartners = preparedQuery((db: Db, viewerId: number) =>
     .where('black_member_id', 'is not', null)
     .union(db.selectFrom('blacklist').select('user_id as id').where('black_member_id', '=', viewerId)),
 )
-
-/** Stored city names may carry the trailing 市 or not. */
-function cityForms(city: string): string[] {
-  return [city, city + '市']
-}
 
 // Asked on every page of the hall; the ids travel as one JSON parameter, so it is compiled once.
 const hallPageRows = preparedQuery((db: Db, idsJson: string) => {

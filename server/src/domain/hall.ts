@@ -6,17 +6,21 @@ import type { User } from '../db/schema.js'
 import {
   bandsListedAtMost,
   countHallOrders,
-  countInCircle,
+  countInBox,
+  countInRanges,
+  countSieved,
   findBlacklistPartners,
   findHallCandidates,
-  findUnsureInCircle,
   findHallPageRows,
+  findNearest,
+  findUnsure,
   type Box,
   type HallCandidate,
   type HallFilter,
+  type Sieve,
 } from '../db/hall.js'
 import { hallBand } from '../db/hallBands.js'
-import { circleBands } from './hallCircle.js'
+import { circleBands, circleRanges } from './hallCircle.js'
 import { currentFeeRule } from './fees.js'
 import { normaliseCity } from '../realtime/cities.js'
 import type { HallCard } from '../contract/index.js'
@@ -97,10 +101,16 @@ const earthRadiusKm = 6378.137
 const sieveSlack = 1e-7
 const readAtOnce = 64
 
+/** Limits on the database's haversine around the circle's edge, too close to it for its rounding. */
+function sieveOf(from: { lng: number; lat: number }, radiusKm: number): Sieve {
+  const limit = Math.sin(radiusKm / earthRadiusKm / 2) ** 2
+  return { from, surely: limit * (1 - sieveSlack), unsure: limit * (1 + sieveSlack) }
+}
+
 /**
- * The total within the radius, and at least the nearest `needed` orders. A wide circle is counted on the
- * index band by band, without reading its orders; its nearest orders come from a smaller
- * circle that would hold as many at the density the count shows, widened until it holds enough.
+ * The total within the radius, and at least the nearest `needed` orders. A crowded circle is counted on
+ * the index band by band, without reading its orders; its nearest orders come from a smaller circle that
+ * would hold as many at the density the count shows, widened until it holds enough.
  */
 async function nearestWithin(
   db: Db,
@@ -112,29 +122,54 @@ async function nearestWithin(
   const box = boundingBox(from, radiusKm)
   const wraps = box.minLng === -180 && box.maxLng === 180
   const tall = hallBand(box.maxLat) - hallBand(box.minLat) >= bandsListedAtMost
-  if (wraps || tall) {
+  // A circle with few orders is read at once.
+  if (wraps || tall || (await countInBox(db, filter, box, readAtOnce + 1)) <= readAtOnce) {
     const orders = within(await findHallCandidates(db, filter, box), from, radiusKm)
     return { total: orders.length, orders }
   }
-  // A circle with few orders is read at once; a crowded one is counted on the index instead.
-  const few = await findHallCandidates(db, filter, box, readAtOnce + 1)
-  if (few.length <= readAtOnce) {
-    const orders = within(few, from, radiusKm)
-    return { total: orders.length, orders }
-  }
-  const bands = circleBands(from, radiusKm, box)
-  // Near the circle's edge the database tells the orders inside by their distance; the few too close to
-  // the limit for its rounding are measured here by the distance the hall ranks by.
-  const limit = Math.sin(radiusKm / earthRadiusKm / 2) ** 2
-  const sieve = { from, surely: limit * (1 - sieveSlack), unsure: limit * (1 + sieveSlack) }
-  const census = await countInCircle(db, filter, bands, sieve)
-  const total =
-    census.counted +
-    (census.unsure && within(await findUnsureInCircle(db, filter, bands, sieve), from, radiusKm).length)
+  // Inside each band's sure part every order counts; near the circle's edge the database tells the
+  // orders inside by their distance, and the few too close to the limit for its rounding are measured
+  // here by the distance the hall ranks by.
+  const { sure, edges } = circleRanges(circleBands(from, radiusKm, box))
+  const sieve = sieveOf(from, radiusKm)
+  const [inner, edge] = await Promise.all([
+    countInRanges(db, filter, sure),
+    countSieved(db, filter, edges, box, sieve),
+  ])
+  const unsure = edge.unsure && within(await findUnsure(db, filter, edges, box, sieve), from, radiusKm)
+  const total = inner + edge.inside + (unsure ? unsure.length : 0)
   let radius = total > needed ? radiusKm * Math.sqrt(needed / total) : radiusKm
   for (; ; radius = Math.min(radiusKm, radius * 2)) {
-    const orders = within(await findHallCandidates(db, filter, boundingBox(from, radius)), from, radius)
+    const orders = await nearestInCircle(db, filter, from, radius, needed)
     if (orders.length >= needed || radius >= radiusKm) return { total, orders }
+  }
+}
+
+// Read past the page, so the database's rounding of the distance rarely leaves it unsettled.
+const readBeyond = 8
+// Far wider than the difference between the database's haversine and the hall's distance.
+const settledGap = 1e-9
+
+/**
+ * The orders within the radius as the hall ranks them, nearest first: all of them, or the first `needed`
+ * when there are more. The database orders them by its own rounding of the distance; the page is settled
+ * once the last order read lies clearly farther than the page's last, so no order left unread can be nearer.
+ */
+async function nearestInCircle(
+  db: Db,
+  filter: HallFilter,
+  from: { lng: number; lat: number },
+  radiusKm: number,
+  needed: number,
+): Promise<Ranked> {
+  const box = boundingBox(from, radiusKm)
+  for (let atMost = needed + readBeyond; ; atMost *= 4) {
+    const read = await findNearest(db, filter, box, from, atMost)
+    const orders = within(read, from, radiusKm)
+    if (read.length < atMost) return orders
+    const lastKm = 2 * Math.asin(Math.sqrt(read[read.length - 1].h)) * earthRadiusKm
+    if (orders.length >= needed && orders[needed - 1].km < lastKm * (1 - settledGap))
+      return orders.slice(0, needed)
   }
 }
 

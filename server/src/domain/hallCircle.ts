@@ -2,7 +2,7 @@
 // may reach, and within them the longitudes where every order is surely inside (counted on the index
 // entries alone); the orders between are told apart by their distance.
 
-import type { CircleBand, Box } from '../db/hall.js'
+import type { BandRange, CircleBand, Box } from '../db/hall.js'
 import { bandLatitudes, hallBand } from '../db/hallBands.js'
 
 const earthRadiusKm = 6378.137
@@ -72,4 +72,35 @@ export function circleBands(centre: { lng: number; lat: number }, radiusKm: numb
     )
   }
   return bands
+}
+
+const float = new Float64Array(1)
+const bits = new BigInt64Array(float.buffer)
+
+/** The next double above or below `x`. */
+function adjacent(x: number, up: boolean): number {
+  if (x === 0) return up ? Number.MIN_VALUE : -Number.MIN_VALUE
+  float[0] = x
+  bits[0] += x > 0 === up ? 1n : -1n
+  return float[0]
+}
+
+/**
+ * The circle's bands as ranges of longitude: the sure parts, where every order is inside, and the rest
+ * of each band's reach either side of its sure part, where the distance tells.
+ */
+export function circleRanges(bands: CircleBand[]): { sure: BandRange[]; edges: BandRange[] } {
+  const sure: BandRange[] = []
+  const edges: BandRange[] = []
+  for (const b of bands) {
+    if (b.innerMinLng > b.innerMaxLng) {
+      edges.push({ band: b.band, west: b.minLng, east: b.maxLng })
+      continue
+    }
+    sure.push({ band: b.band, west: b.innerMinLng, east: b.innerMaxLng })
+    const west = { band: b.band, west: b.minLng, east: adjacent(b.innerMinLng, false) }
+    const east = { band: b.band, west: adjacent(b.innerMaxLng, true), east: b.maxLng }
+    for (const range of [west, east]) if (range.west <= range.east) edges.push(range)
+  }
+  return { sure, edges }
 }
