@@ -65,6 +65,34 @@ test('every answer carries the security headers, and the policy allows the page 
   expect(api.headers['content-security-policy']).toBeDefined()
 })
 
+test('a file or call the browser fetched for a page carries the short policy; pages, workers and requests that do not say keep the whole', async () => {
+  const policyOf = async (method: 'GET' | 'POST', url: string, destination?: string) => {
+    const headers = destination ? { 'sec-fetch-dest': destination } : {}
+    const res = await t.app.inject({ method, url, headers, ...(method === 'POST' ? { payload: {} } : {}) })
+    expect(res.statusCode, url).toBe(200)
+    return String(res.headers['content-security-policy'])
+  }
+  const whole = await policyOf('GET', '/')
+  expect(whole).toContain('script-src')
+  const cases: [method: 'GET' | 'POST', url: string, destination: string | undefined, short: boolean][] = [
+    ['GET', '/assets/app.js', 'script', true],
+    ['POST', '/api/api/getCarClass', 'empty', true],
+    ['GET', '/', 'document', false],
+    ['GET', '/', 'iframe', false],
+    // the service worker stores the page it fetched, and shows it later with these headers
+    ['GET', '/index.html', 'empty', false],
+    ['GET', '/ys/agreement', 'empty', false],
+    ['GET', '/assets/app.js', 'serviceworker', false],
+    ['GET', '/assets/app.js', 'worker', false],
+    ['GET', '/assets/app.js', undefined, false],
+    ['POST', '/api/api/getCarClass', undefined, false],
+  ]
+  for (const [method, url, destination, short] of cases)
+    expect(await policyOf(method, url, destination), `${url} as ${destination}`).toBe(
+      short ? "default-src 'none';frame-ancestors 'self'" : whole,
+    )
+})
+
 test('text arrives compressed as the browser allows, and only content-named files are kept for good', async () => {
   const body = 'console.log("quarvo");\n'.repeat(200)
   const { brotliCompressSync, gzipSync, brotliDecompressSync, gunzipSync } = await import('node:zlib')

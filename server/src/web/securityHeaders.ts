@@ -1,6 +1,8 @@
 // Security headers on every answer: the app page, the embedded map pages, the legal pages and the API.
 // The policy lets the app reach only this server, its realtime channel, its messaging service and the
-// Tianditu map service.
+// Tianditu map service. A browser applies a policy only to documents and workers, so a script, style,
+// picture or call the browser fetched for a page gets a short one that allows nothing: the page's policy
+// is 700 bytes, sent again with each of its thirty-odd files over a slow phone link.
 import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet, { type HelmetOptions } from 'helmet'
@@ -59,6 +61,35 @@ function helmetHeaders(options: HelmetOptions): [name: string, value: string][] 
   return [...headers]
 }
 
+/** Allows nothing: what an answer gets that the browser fetched for a page rather than to show or run. */
+export const subresourcePolicy = "default-src 'none';frame-ancestors 'self'"
+
+// What the browser says it fetches (Sec-Fetch-Dest) for the files and calls of a page. Documents, frames
+// and workers, and a request that does not say, keep the whole policy.
+const subresourceDestinations = new Set([
+  'audio',
+  'empty',
+  'font',
+  'image',
+  'manifest',
+  'script',
+  'style',
+  'track',
+  'video',
+])
+
+/**
+ * The short policy for a file or call the browser fetched for a page; never for a page (a page fetched
+ * by the service worker is stored, and later shown, with the headers it came with).
+ */
+export function isSubresourceAnswer(
+  destination: string | string[] | undefined,
+  contentType: unknown,
+): boolean {
+  if (typeof destination !== 'string' || !subresourceDestinations.has(destination)) return false
+  return !/^\s*text\/html\b/i.test(String(contentType ?? ''))
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, config: Readonly<Config>): void {
   // Worked out once: running helmet's middleware on every request costs a small call more than its work.
   const headers = helmetHeaders({
@@ -71,5 +102,10 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Readonly<C
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value)
     done()
+  })
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (isSubresourceAnswer(request.headers['sec-fetch-dest'], reply.getHeader('content-type')))
+      reply.raw.setHeader('Content-Security-Policy', subresourcePolicy)
+    done(null, payload)
   })
 }
