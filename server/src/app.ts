@@ -17,6 +17,7 @@ import { geoRoutes } from './geo/index.js'
 import { inviteRoutes } from './invite/routes.js'
 import { legalRoutes } from './legal/routes.js'
 import { AccessLog, createLogger } from './logger.js'
+import { registerReplyCompression } from './web/compressReplies.js'
 import { registerSecurityHeaders } from './web/securityHeaders.js'
 import { staticRoutes } from './web/static.js'
 import { createMetrics, type Metrics } from './observability/metrics.js'
@@ -75,6 +76,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorate('lifecycle', lifecycle)
   observeRequests(app, deps, lifecycle)
   registerSecurityHeaders(app, config)
+  // after every other hook that reads or writes the answer
+  registerReplyCompression(app)
 
   await app.register(
     async (api) => {
