@@ -2,6 +2,8 @@
 import type { ManifestOptions } from 'vite-plugin-pwa'
 
 export const APP_NAME = 'Quarvo'
+/** The manifest's file at the root of the build. */
+export const MANIFEST_FILE = 'manifest.webmanifest'
 
 export const appManifest: Partial<ManifestOptions> = {
   name: APP_NAME,

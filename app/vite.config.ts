@@ -4,8 +4,10 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { APP_NAME, appManifest } from './appManifest'
+import { APP_NAME, appManifest, MANIFEST_FILE } from './appManifest'
 import { fontFiles } from './build/fontFiles'
+import { inlineIcon } from './build/inlineIcon'
+import { manifestLinkLater } from './build/manifestLinkLater'
 import { pagePreload } from './build/pagePreload'
 import { precompress } from './build/precompress'
 
@@ -75,6 +77,7 @@ export default defineConfig({
   plugins: [
     vue(),
     staticFolder(),
+    inlineIcon(here),
     buildIdentity(),
     VitePWA({
       strategies: 'injectManifest',
@@ -82,7 +85,7 @@ export default defineConfig({
       filename: 'sw.ts',
       // the app registers the worker itself, to hold a new one back until its release is verified
       injectRegister: false,
-      manifestFilename: 'manifest.webmanifest',
+      manifestFilename: MANIFEST_FILE,
       manifest: appManifest,
       includeManifestIcons: false,
       injectManifest: {
@@ -98,6 +101,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    manifestLinkLater(),
     fontFiles(),
     // the entry page, and the hall a signed-in phone opens
     pagePreload(here, 'index.html', ['pages/login/login', 'pages/index/index']),

@@ -1,5 +1,6 @@
 // Registers the app's service worker in a built app. A new worker found later waits: only a verified
 // release activates it (webInstaller.ts).
+import { MANIFEST_FILE } from '../../../appManifest'
 
 export const SERVICE_WORKER_URL = './sw.js'
 
@@ -11,4 +12,17 @@ export function registerServiceWorker(): void {
     })
   if (document.readyState === 'complete') void register()
   else window.addEventListener('load', () => void register(), { once: true })
+  void navigator.serviceWorker.ready.then(offerManifest)
+}
+
+/**
+ * The built page carries no link to the manifest (see build/manifestLinkLater.ts): it is offered once
+ * a worker is active, when the app can be installed, so the first screen does not wait behind it.
+ */
+export function offerManifest(): void {
+  if (document.head.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = './' + MANIFEST_FILE
+  document.head.appendChild(link)
 }
