@@ -43,6 +43,11 @@ interface HallQuery {
 export const refreshMs = 30000
 export const bannerMs = 3000
 export const foregroundHintDelayMs = 500
+/**
+ * The update check waits for the first screen: on a slow phone network it would hold one of the few
+ * connections the first cards need.
+ */
+export const updateCheckDelayMs = 2000
 export const pushSound = 'static/audio/push.mp3'
 
 type CityKind = 'start' | 'end'
@@ -243,7 +248,7 @@ export function createIndexPage() {
 
   const handlers: PageHandlers = {
     onLoad() {
-      void runUpdateCheck()
+      setTimeout(() => void runUpdateCheck(), updateCheckDelayMs)
       const restored = restoreFilters(platform.storage.get('getType'))
       restoredClassIds = restored.classIds
       if (restored.currentLong) state.currentLong = restored.currentLong
