@@ -399,22 +399,35 @@ export async function findNearest(
   return rows as Promise<NearCandidate[]>
 }
 
-/** How many open orders match the filters in the box, counting no further than `atMost`. */
-export async function countInBox(db: Db, filter: HallFilter, box: Box, atMost: number): Promise<number> {
+/** How many open orders match the filters in the box, counted on the index entries. */
+export async function countInBox(db: Db, filter: HallFilter, box: Box): Promise<number> {
+  const values = new Values()
+  const layout = { filter: placeFilter(values, filter), strips: placeStrips(values, box) }
+  const [row] = (await run(db, 'box count', values, layout, (db, l) =>
+    acrossBands(db, stripBands(l.strips), sql`count(*) AS n`, sql`1`, [
+      ...inStrips(l.strips),
+      ...matching(l.filter),
+    ]),
+  )) as { n: number | string }[]
+  return Number(row.n)
+}
+
+/** Whether more than `count` open orders match the filters in the box: it stops at the one after. */
+export async function holdsMoreThan(db: Db, filter: HallFilter, box: Box, count: number): Promise<boolean> {
   const values = new Values()
   const layout = {
     filter: placeFilter(values, filter),
     strips: placeStrips(values, box),
-    atMost: values.place(atMost),
+    count: values.place(count),
   }
-  const [row] = (await run(db, 'box count', values, layout, (db, l) => {
+  const rows = await run(db, 'box holds', values, layout, (db, l) => {
     const read = acrossBands(db, stripBands(l.strips), sql`1`, sql`1`, [
       ...inStrips(l.strips),
       ...matching(l.filter),
     ])
-    return sql`SELECT count(*) AS n FROM (${read} LIMIT ${at(l.atMost)}) AS found`
-  })) as { n: number | string }[]
-  return Number(row.n)
+    return sql`${read} LIMIT 1 OFFSET ${at(l.count)}`
+  })
+  return rows.length > 0
 }
 
 /** Open orders matching the filters inside the box (everywhere without one), read from the hall's index. */

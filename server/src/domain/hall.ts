@@ -7,6 +7,7 @@ import {
   bandsListedAtMost,
   countHallOrders,
   countInBox,
+  holdsMoreThan,
   countInRanges,
   countSieved,
   findBlacklistPartners,
@@ -100,6 +101,8 @@ const earthRadiusKm = 6378.137
 // Far wider than the rounding of either side's sines and cosines.
 const sieveSlack = 1e-7
 const readAtOnce = 64
+// Read past the page, so the database's rounding of the distance rarely leaves it unsettled.
+const readBeyond = 2
 
 /** Limits on the database's haversine around the circle's edge, too close to it for its rounding. */
 function sieveOf(from: { lng: number; lat: number }, radiusKm: number): Sieve {
@@ -123,7 +126,7 @@ async function nearestWithin(
   const wraps = box.minLng === -180 && box.maxLng === 180
   const tall = hallBand(box.maxLat) - hallBand(box.minLat) >= bandsListedAtMost
   // A circle with few orders is read at once.
-  if (wraps || tall || (await countInBox(db, filter, box, readAtOnce + 1)) <= readAtOnce) {
+  if (wraps || tall || !(await holdsMoreThan(db, filter, box, readAtOnce))) {
     const orders = within(await findHallCandidates(db, filter, box), from, radiusKm)
     return { total: orders.length, orders }
   }
@@ -139,14 +142,19 @@ async function nearestWithin(
   const unsure = edge.unsure && within(await findUnsure(db, filter, edges, box, sieve), from, radiusKm)
   const total = inner + edge.inside + (unsure ? unsure.length : 0)
   let radius = total > needed ? radiusKm * Math.sqrt(needed / total) : radiusKm
+  // Orders crowd in places: what the smaller circle's box holds, counted on the index entries, moves
+  // its radius to where the page would be at the density there.
+  if (radius < radiusKm) {
+    const held = await countInBox(db, filter, boundingBox(from, radius))
+    const wanted = (needed + readBeyond) * 2
+    if (held) radius = Math.min(radiusKm, radius * Math.sqrt(wanted / held))
+  }
   for (; ; radius = Math.min(radiusKm, radius * 2)) {
     const orders = await nearestInCircle(db, filter, from, radius, needed)
     if (orders.length >= needed || radius >= radiusKm) return { total, orders }
   }
 }
 
-// Read past the page, so the database's rounding of the distance rarely leaves it unsettled.
-const readBeyond = 8
 // Far wider than the difference between the database's haversine and the hall's distance.
 const settledGap = 1e-9
 

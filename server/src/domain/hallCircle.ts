@@ -75,13 +75,21 @@ export function circleBands(centre: { lng: number; lat: number }, radiusKm: numb
 }
 
 const float = new Float64Array(1)
-const bits = new BigInt64Array(float.buffer)
+const words = new Uint32Array(float.buffer)
+// Where the double's low and high halves are, by the machine's byte order.
+const [low, high] = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? [0, 1] : [1, 0]
 
-/** The next double above or below `x`. */
+/** The next double above or below `x`: its bits counted one up or down, away from or towards zero. */
 function adjacent(x: number, up: boolean): number {
   if (x === 0) return up ? Number.MIN_VALUE : -Number.MIN_VALUE
   float[0] = x
-  bits[0] += x > 0 === up ? 1n : -1n
+  if (x > 0 === up) {
+    words[low] += 1
+    if (words[low] === 0) words[high] += 1
+  } else {
+    if (words[low] === 0) words[high] -= 1
+    words[low] -= 1
+  }
   return float[0]
 }
 
