@@ -6,11 +6,9 @@ import { getUserInfo } from '@/utils/account'
 import { initIm, tipMsg, toLogin } from '@/utils/utils'
 import { onSessionEnd } from '@/utils/session'
 import * as channel from '@/utils/socket'
+import { imClient } from '@/im/client'
 
 let wasHidden = false
-
-// The messaging client is not part of the first screen's script: it comes when messaging starts.
-const messaging = () => import('@/im/client').then((m) => m.imClient())
 
 export function launch(): void {
   platform.storage.set('order_msg', 0)
@@ -18,7 +16,7 @@ export function launch(): void {
   const userInfo = platform.storage.get('userInfo')
   // The next person on this phone must not get the previous user's pushes.
   onSessionEnd(() => channel.disconnect())
-  onSessionEnd(() => void messaging().then((im) => im.disconnect()))
+  onSessionEnd(() => void imClient().disconnect())
   platform.notifications.onTap(openNotifiedOrder)
   refreshConfig()
   if (token && userInfo) {

@@ -2,7 +2,7 @@
 
 import { platform } from '@/platform'
 import type { UserInfo } from '@/types/records'
-import type { ImFailure } from '@/im/client'
+import { imClient, type ImFailure } from '@/im/client'
 import { chinaClock } from './chinaTime'
 import { describe } from './describe'
 
@@ -56,8 +56,6 @@ export async function callPhoneAuth(): Promise<boolean> {
 export async function initIm(user: UserInfo | undefined): Promise<void> {
   if (!user) return
   try {
-    // loaded here, not with the first screen's script
-    const { imClient } = await import('@/im/client')
     await imClient().connect(String(user.id), { username: user.username, user_id: user.id })
   } catch (err) {
     const failure = err as Partial<ImFailure>

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { offerConsent, promptNotificationSettings, type ConsentMark } from '@/utils/consent'
 
@@ -41,8 +41,7 @@ describe('the consent dialog', () => {
     expect(t.permissions.requests).toEqual([['location', 'call']])
     expect(t.storage.get('auth')).toBe(true)
     expect(followed).toBe(1)
-    // the messaging client is loaded when messaging starts
-    await vi.waitFor(() => expect(t.ui.toasts[0]).toMatch(/^会话失败：/))
+    expect(t.ui.toasts[0]).toMatch(/^会话失败：/)
   })
 
   it('in the hall explains a partial grant and leaves auth absent', async () => {

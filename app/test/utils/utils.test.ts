@@ -136,8 +136,6 @@ describe('initIm', () => {
     useImClient(createQuarvoImClient(imSettings))
     t.storage.set('token', 'a'.repeat(64))
     const connecting = initIm({ id: 7, username: '13800000000' } as never)
-    // the client is loaded when messaging starts
-    await vi.waitFor(() => expect(t.sockets.last).toBeDefined())
     t.sockets.last!.fail()
     await connecting
     expect(t.ui.toasts).toEqual(['会话失败：无法连接消息服务'])
