@@ -6,6 +6,7 @@ import { installPlatform, platform, type Platform } from './platform'
 import { createShell } from './platform/shell'
 import { createWebPlatform } from './platform/web'
 import { registerServiceWorker } from './platform/web/serviceWorker'
+import './styles/sharedVantStyles'
 
 const shell = createShell()
 
