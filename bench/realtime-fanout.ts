@@ -76,15 +76,21 @@ function tomorrowUseTime(): string {
   return `${cst.getUTCFullYear()}-${cst.getUTCMonth() + 1}-${cst.getUTCDate()} 10:00`
 }
 
-/** Resident memory, and the part of it the JavaScript heap and buffers hold, after collecting garbage. */
-function memoryAfterGc(): { rss: number; heap: number } {
+/**
+ * Resident memory, and the part of it the JavaScript heap and buffers hold, after collecting garbage and
+ * once the collector has handed back the pages it freed (read at once, the figure swings by a third).
+ * The channel's writers measure themselves the same way.
+ */
+async function memoryAfterGc(): Promise<{ rss: number; heap: number }> {
   for (let i = 0; i < 3; i++) globalThis.gc?.()
+  await new Promise((resolve) => setTimeout(resolve, 200))
+  globalThis.gc?.()
   const m = process.memoryUsage()
   return { rss: m.rss, heap: m.heapUsed + m.external }
 }
 
-function perConnection(idle: { rss: number; heap: number }, connections: number) {
-  const now = memoryAfterGc()
+async function perConnection(idle: { rss: number; heap: number }, connections: number) {
+  const now = await memoryAfterGc()
   return { rss: (now.rss - idle.rss) / connections, heap: (now.heap - idle.heap) / connections }
 }
 
@@ -97,7 +103,7 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
   if (kind === 'bare') {
     const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' })
     await new Promise((r) => wss.once('listening', r))
-    const idle = memoryAfterGc()
+    const idle = await memoryAfterGc()
     const byUser = new Map<number, WebSocket>()
     // Answers reload like the channel, so the phones connect the same way.
     wss.on('connection', (ws) =>
@@ -124,7 +130,7 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
     process.on('message', (m: ServerMessage) => {
       if ('rss' in m) {
         for (const c of [everyonesClass, ...tenthClasses]) sockets(c)
-        return send({ memory: perConnection(idle, wss.clients.size) })
+        return void perConnection(idle, wss.clients.size).then((memory) => send({ memory }))
       }
       if ('stop' in m) return process.exit(0)
       const started = now()
@@ -210,7 +216,7 @@ async function serve(kind: 'channel' | 'bare'): Promise<void> {
   // sessions the binds will read, so only what each connection keeps is counted.
   await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll().execute()
   // Every process of the server counts: this one and the channel's writers.
-  const serverMemory = async () => [memoryAfterGc(), ...(await channel.writerMemory())]
+  const serverMemory = async () => [await memoryAfterGc(), ...(await channel.writerMemory())]
   const idle = await serverMemory()
   const address = app.server.address() as { port: number }
   send({

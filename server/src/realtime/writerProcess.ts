@@ -35,6 +35,15 @@ const host = createSocketHost({
   },
 })
 
+/** After collecting, and once the collector has handed back the pages it freed. */
+async function settledMemory(): Promise<{ rss: number; heap: number }> {
+  for (let i = 0; i < 3; i++) globalThis.gc?.()
+  await new Promise((resolve) => setTimeout(resolve, 200))
+  globalThis.gc?.()
+  const m = process.memoryUsage()
+  return { rss: m.rss, heap: m.heapUsed + m.external }
+}
+
 async function shutdown(): Promise<void> {
   await host.shutdown()
   process.exit(0)
@@ -43,7 +52,9 @@ async function shutdown(): Promise<void> {
 process.on('message', (message: ToWriter, handle?: Socket) => {
   switch (message.t) {
     case 'adopt':
+      // A socket that closed on its way here arrives without its handle.
       if (handle) host.adopt(message.id, handle)
+      else tell({ t: 'left', id: message.id })
       return
     case 'publish':
       return tell({ t: 'published', seq: message.seq, sent: host.publish(message.publication) })
@@ -58,11 +69,8 @@ process.on('message', (message: ToWriter, handle?: Socket) => {
       binds.delete(message.id)
       return answer?.(message.ok)
     }
-    case 'memory': {
-      for (let i = 0; i < 3; i++) globalThis.gc?.()
-      const m = process.memoryUsage()
-      return tell({ t: 'memory', seq: message.seq, rss: m.rss, heap: m.heapUsed + m.external })
-    }
+    case 'memory':
+      return void settledMemory().then((m) => tell({ t: 'memory', seq: message.seq, ...m }))
     case 'shutdown':
       void shutdown()
   }
