@@ -223,6 +223,9 @@ describe.each([0, 2])('with %i writer processes', (writers) => {
   })
 
   describe('an order change', () => {
+    // Tips are sent by whichever process holds the socket, not in turn with what the client sends: wait.
+    const tips = (c: TestClient, count: number) => until(() => c.ofType('tips').length >= count)
+
     it('reaches each party once on each of their connections, and nobody else', async () => {
       const publisher = await driver(1)
       const driverPhone = await driver(2)
@@ -230,11 +233,16 @@ describe.each([0, 2])('with %i writer processes', (writers) => {
       const stranger = await driver(3)
       const changed = { id: 77, member_id: 1, driver: 2, status: 1 }
       expect(channel.orderChanged(changed)).toBe(3)
+      await Promise.all([publisher, driverPhone, driverTablet].map((c) => tips(c, 1)))
+      // A change of the stranger's own comes after anything sent his way before.
+      const his = { id: 78, member_id: 3, status: 1 }
+      channel.orderChanged(his)
+      await tips(stranger, 1)
       for (const c of [publisher, driverPhone, driverTablet, stranger]) await c.sync()
       expect(publisher.received).toEqual([{ type: 'tips', data: changed }])
       expect(driverPhone.received).toEqual([{ type: 'tips', data: changed }])
       expect(driverTablet.received).toEqual([{ type: 'tips', data: changed }])
-      expect(stranger.received).toEqual([])
+      expect(stranger.received).toEqual([{ type: 'tips', data: his }])
     })
 
     it('keeps at most four connections per user, dropping the oldest', async () => {
@@ -248,6 +256,7 @@ describe.each([0, 2])('with %i writer processes', (writers) => {
       const publisher = await driver(1)
       expect(channel.orderChanged({ id: 77, member_id: 1, driver: 0, status: 3 })).toBe(1)
       expect(channel.orderChanged({ id: 78, member_id: '1', driver: null, status: 3 })).toBe(1)
+      await tips(publisher, 2)
       await publisher.sync()
       expect(publisher.ofType('tips')).toHaveLength(2)
     })

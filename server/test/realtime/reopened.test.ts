@@ -37,7 +37,8 @@ it('an order a driver gives up goes back to the other matching drivers, not to h
 
   const [his, theirs] = [await listening(leaving), await listening(other)]
   expect((await w.as(leaving)('driverCancelOrder', { orderId: id })).code).toBe(200)
-  await new Promise((resolve) => setTimeout(resolve, 50))
+  // Pushed once the blacklist has been asked, by whichever process holds the socket: wait for it.
+  while (theirs.ofType('order').length === 0) await new Promise((resolve) => setTimeout(resolve, 5))
   await Promise.all([his.sync(), theirs.sync()])
 
   expect(theirs.ofType('order').map((m) => (m.data as { id: number }).id)).toEqual([id])

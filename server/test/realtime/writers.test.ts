@@ -27,6 +27,10 @@ afterAll(async () => {
   await w.t.close()
 })
 
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5))
+}
+
 // Sockets go round the writers, so consecutive drivers sit in different processes.
 async function listening(user: TestUser): Promise<TestClient> {
   const c = await openClient(channel.port)
@@ -50,7 +54,8 @@ it('reaches every matching driver in every writer, and none across a blacklist p
   const answer = await w.as(publisher)('submitOrder', routeForm())
   expect(answer.code).toBe(200)
   const id = (answer.data as { id: number }).id
-  await new Promise((resolve) => setTimeout(resolve, 50))
+  // Written by the writers once the server has asked the blacklist: wait for the ones who get it.
+  await until(() => phones[0].ofType('order').length > 0 && phones[3].ofType('order').length > 0)
   for (const c of [...phones, own]) await c.sync()
 
   const got = phones.map((c) => c.ofType('order').map((m) => (m.data as { id: number }).id))
