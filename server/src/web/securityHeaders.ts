@@ -99,13 +99,16 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Readonly<C
     // Pictures and downloads are also read by the packaged app, whose origin is not ours.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
+  // Through Fastify's own headers, which go out in one writeHead: Node's setHeader checks and stores
+  // each one again, twice the cost of the same headers handed over at once.
+  const lowerCased = headers.map(([name, value]) => [name.toLowerCase(), value] as const)
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    for (const [name, value] of lowerCased) reply.header(name, value)
     done()
   })
   app.addHook('onSend', (request, reply, payload, done) => {
     if (isSubresourceAnswer(request.headers['sec-fetch-dest'], reply.getHeader('content-type')))
-      reply.raw.setHeader('Content-Security-Policy', subresourcePolicy)
+      reply.header('content-security-policy', subresourcePolicy)
     done(null, payload)
   })
 }
