@@ -54,6 +54,20 @@ export function describeInvalidInput(error: z.ZodError, body: unknown): string {
   return field ? `参数格式错误：${field}` : '参数格式错误'
 }
 
+/**
+ * Field by field: a spread of the deps followed by keys they lack sends V8 down a slow path that cost
+ * every call several microseconds.
+ */
+function contextFor(
+  deps: AppDeps,
+  log: AppDeps['log'],
+  user: User | undefined,
+  token: unknown,
+): EndpointContext<boolean> {
+  const { config, db, dbKind, clock, sms, events, metrics } = deps
+  return { config, db, dbKind, clock, sms, events, log, metrics, user, token }
+}
+
 async function runEndpoint(
   endpoint: Endpoint,
   deps: AppDeps,
@@ -71,7 +85,7 @@ async function runEndpoint(
   if (!parsed.success) return fail(describeInvalidInput(parsed.error, fields))
   let envelope: Envelope
   try {
-    envelope = await endpoint.handle({ ...deps, log, user, token }, parsed.data)
+    envelope = await endpoint.handle(contextFor(deps, log, user, token), parsed.data)
   } catch (err) {
     if (err instanceof DomainError) return fail(err.message, err.code)
     log.error({ err, endpoint: operation.name }, 'endpoint failed')
@@ -80,7 +94,7 @@ async function runEndpoint(
   if (envelope.code !== 200) return envelope
   // A reply the contract does not describe is our fault; nothing it does not name leaves the server.
   const reply = operation.reply.safeParse(envelope.data)
-  if (reply.success) return { ...envelope, data: reply.data }
+  if (reply.success) return { code: envelope.code, msg: envelope.msg, data: reply.data }
   log.error({ issues: reply.error.issues, endpoint: operation.name }, 'reply does not match its schema')
   return fail(SERVER_ERROR_MSG)
 }
