@@ -1,5 +1,6 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino'
+import { standardOutput } from './observability/logOutput.js'
 
 // Secrets that may sit in a logged object; the SMS stand-in's line is the one deliberate exception.
 const secretFields = ['token', 'password', 'tx_password', 'code']
@@ -18,11 +19,11 @@ export function loggerOptions(level: string): LoggerOptions {
 }
 
 /**
- * The server's logger; tests pass a destination to read what was written. Standard output is written
- * in batches, not one system call per line; pino flushes what is left when the process exits.
+ * The server's logger; tests pass a destination to read what was written. Standard output gets the
+ * lines of one turn of the event loop in one write; what is left goes out when the process exits.
  */
 export function createLogger(level: string, destination?: DestinationStream): Logger {
-  return pino(loggerOptions(level), destination ?? pino.destination({ dest: 1, sync: false }))
+  return pino(loggerOptions(level), destination ?? standardOutput())
 }
 
 /**
@@ -32,7 +33,11 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
 export class AccessLog extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     if (this.isLogDisabled(request)) return
     const line = {
       method: request.method,
