@@ -65,8 +65,7 @@ export function observeRequests(app: FastifyInstance, deps: AppDeps, lifecycle: 
   app.addHook('onResponse', (request, reply, done) => {
     const endpoint = request.routeOptions.url ?? 'unmatched'
     const outcome = outcomeOf(request, reply)
-    metrics.requests.inc({ endpoint, outcome })
-    metrics.latency.observe({ endpoint }, reply.elapsedTime / 1000)
+    metrics.routes.record(endpoint, outcome, reply.elapsedTime / 1000)
     if (endpoint === balancePaymentRoute && outcome !== 'session')
       metrics.payments.inc({ provider: 'balance', outcome: outcome === 'ok' ? 'settled' : outcome })
     done()

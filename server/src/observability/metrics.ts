@@ -1,10 +1,11 @@
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client'
+import { RouteMetrics } from './routeMetrics.js'
 
 /** The server's Prometheus metrics; one registry per server, so several can run in one process. */
 export interface Metrics {
   registry: Registry
-  requests: Counter<'endpoint' | 'outcome'>
-  latency: Histogram<'endpoint'>
+  /** Requests by route and outcome, and their latency. */
+  routes: RouteMetrics
   pushes: Counter<'kind'>
   payments: Counter<'provider' | 'outcome'>
   /** Tells the connections gauge where to count them. */
@@ -25,19 +26,7 @@ export function createMetrics(): Metrics {
   })
   return {
     registry,
-    requests: new Counter({
-      name: 'quarvo_http_requests_total',
-      help: 'HTTP requests by route and outcome (ok, refused, session, error)',
-      labelNames: ['endpoint', 'outcome'],
-      registers: [registry],
-    }),
-    latency: new Histogram({
-      name: 'quarvo_http_request_duration_seconds',
-      help: 'Time from request to reply, by route',
-      labelNames: ['endpoint'],
-      buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-      registers: [registry],
-    }),
+    routes: new RouteMetrics(registry, [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5]),
     pushes: new Counter({
       name: 'quarvo_realtime_pushes_total',
       help: 'Messages pushed to realtime connections (order: new orders, tips: order changes)',
