@@ -45,31 +45,27 @@ export function circleBands(centre: { lng: number; lat: number }, radiusKm: numb
     const { minLat, maxLat } = bandLatitudes(band)
     const low = Math.max(minLat - bandSlack, box.minLat)
     const high = Math.min(maxLat + bandSlack, box.maxLat)
-    const spans = [halfSpan(centre, low, outerKm), halfSpan(centre, high, outerKm)]
-    if (widest > low && widest < high) spans.push(halfSpan(centre, widest, outerKm))
-    const outer = Math.max(...spans)
+    let outer = Math.max(halfSpan(centre, low, outerKm), halfSpan(centre, high, outerKm))
+    if (widest > low && widest < high) outer = Math.max(outer, halfSpan(centre, widest, outerKm))
     if (outer < 0) continue
-    const reach = {
-      band,
-      minLng: Math.max(box.minLng, centre.lng - outer),
-      maxLng: Math.min(box.maxLng, centre.lng + outer),
-      minLat: box.minLat,
-      maxLat: box.maxLat,
-    }
+    const minLng = Math.max(box.minLng, centre.lng - outer)
+    const maxLng = Math.min(box.maxLng, centre.lng + outer)
     // The circle is narrowest at one end of the band; the sure part needs the whole band in the box.
     const whole = minLat - bandSlack >= box.minLat && maxLat + bandSlack <= box.maxLat
     const span = whole
       ? Math.min(halfSpan(centre, minLat - bandSlack, innerKm), halfSpan(centre, maxLat + bandSlack, innerKm))
       : -Infinity
-    bands.push(
-      span < 0
-        ? { ...reach, ...nowhere }
-        : {
-            ...reach,
-            innerMinLng: Math.max(reach.minLng, centre.lng - span),
-            innerMaxLng: Math.min(reach.maxLng, centre.lng + span),
-          },
-    )
+    const sure = span >= 0
+    // Built whole, in one shape for every band: spreading parts together made this most of a call's work.
+    bands.push({
+      band,
+      minLng,
+      maxLng,
+      minLat: box.minLat,
+      maxLat: box.maxLat,
+      innerMinLng: sure ? Math.max(minLng, centre.lng - span) : nowhere.innerMinLng,
+      innerMaxLng: sure ? Math.min(maxLng, centre.lng + span) : nowhere.innerMaxLng,
+    })
   }
   return bands
 }
