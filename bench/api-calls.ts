@@ -70,7 +70,8 @@ function run(target: Target, duration: number) {
     workers,
     duration,
     body: JSON.stringify(target.body),
-    headers: { 'content-type': 'application/json' },
+    // As a browser asks: an answer big enough is compressed, and that is part of its cost.
+    headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
   })
 }
 

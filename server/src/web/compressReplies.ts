@@ -28,6 +28,8 @@ export function replyEncoding(accepted: string | string[] | undefined): 'br' | '
 export function registerReplyCompression(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+    // A UTF-16 unit is at most three bytes: most answers are known to be short without counting.
+    if (payload.length * 3 < minCompressedBytes) return done(null, payload)
     const size = Buffer.byteLength(payload)
     if (size < minCompressedBytes || reply.hasHeader('content-encoding')) return done(null, payload)
     if (!textTypes.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
@@ -36,13 +38,14 @@ export function registerReplyCompression(app: FastifyInstance): void {
       reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
     const encoding = replyEncoding(request.headers['accept-encoding'])
     if (!encoding) return done(null, payload)
-    // Quick settings: an answer is compressed on every call, not once at build time.
+    // The fastest levels: an answer is compressed on every call, not once at build time. On a page of
+    // the hall brotli 1 takes a fifth of the time of brotli 4 for a few dozen bytes more.
     const body =
       encoding === 'br'
         ? brotliCompressSync(payload, {
-            params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+            params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: size },
           })
-        : gzipSync(payload, { level: 6 })
+        : gzipSync(payload, { level: 1 })
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
     done(null, body)
