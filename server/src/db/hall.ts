@@ -412,22 +412,27 @@ export async function countInBox(db: Db, filter: HallFilter, box: Box): Promise<
   return Number(row.n)
 }
 
-/** Whether more than `count` open orders match the filters in the box: it stops at the one after. */
-export async function holdsMoreThan(db: Db, filter: HallFilter, box: Box, count: number): Promise<boolean> {
+/**
+ * The open orders matching the filters in the box when there are at most `atMost`, none when there are
+ * more: a sparse circle is read in the same search that tells it is sparse.
+ */
+export async function findAtMostInBox(
+  db: Db,
+  filter: HallFilter,
+  box: Box,
+  atMost: number,
+): Promise<HallCandidate[] | undefined> {
   const values = new Values()
-  const layout = {
-    filter: placeFilter(values, filter),
-    strips: placeStrips(values, box),
-    count: values.place(count),
-  }
-  const rows = await run(db, 'box holds', values, layout, (db, l) => {
-    const read = acrossBands(db, stripBands(l.strips), sql`1`, sql`1`, [
+  // The limit is written into the statement: SQLite reads this shape a third slower with a bound one.
+  const layout = { filter: placeFilter(values, filter), strips: placeStrips(values, box), limit: atMost + 1 }
+  const rows = (await run(db, 'at most in box', values, layout, (db, l) => {
+    const read = acrossBands(db, stripBands(l.strips), candidateColumns, candidateColumns, [
       ...inStrips(l.strips),
       ...matching(l.filter),
     ])
-    return sql`${read} LIMIT 1 OFFSET ${at(l.count)}`
-  })
-  return rows.length > 0
+    return sql`${read} LIMIT ${sql.lit(l.limit)}`
+  })) as HallCandidate[]
+  return rows.length > atMost ? undefined : rows
 }
 
 /** Open orders matching the filters inside the box (everywhere without one), read from the hall's index. */

@@ -7,7 +7,7 @@ import {
   bandsListedAtMost,
   countHallOrders,
   countInBox,
-  holdsMoreThan,
+  findAtMostInBox,
   countInRanges,
   countSieved,
   findBlacklistPartners,
@@ -126,8 +126,12 @@ async function nearestWithin(
   const wraps = box.minLng === -180 && box.maxLng === 180
   const tall = hallBand(box.maxLat) - hallBand(box.minLat) >= bandsListedAtMost
   // A circle with few orders is read at once.
-  if (wraps || tall || !(await holdsMoreThan(db, filter, box, readAtOnce))) {
-    const orders = within(await findHallCandidates(db, filter, box), from, radiusKm)
+  const few =
+    wraps || tall
+      ? await findHallCandidates(db, filter, box)
+      : await findAtMostInBox(db, filter, box, readAtOnce)
+  if (few) {
+    const orders = within(few, from, radiusKm)
     return { total: orders.length, orders }
   }
   // Inside each band's sure part every order counts; near the circle's edge the database tells the
