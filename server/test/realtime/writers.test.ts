@@ -1,6 +1,7 @@
 // The order channel with its sockets spread over writer processes, over the real app and database:
 // publishing over the API, the real blacklist, sessions that end.
 
+import { readdirSync, readFileSync } from 'node:fs'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { blacklistPartners } from '../../src/domain/blacklist.js'
 import { startOrderChannel } from '../../src/realtime/attach.js'
@@ -77,4 +78,48 @@ it("closes an ended session's sockets in whichever writer holds them, and no oth
   expect(await second.closed).toBe(bindRefusedCode)
   await other.sync()
   expect(other.ws.readyState).toBe(other.ws.OPEN)
+})
+
+/** The writer processes this test's channel started, read from /proc (ps may not be installed). */
+function writerPids(): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+        return (
+          parent === process.pid && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('writerProcess')
+        )
+      } catch {
+        return false // gone meanwhile
+      }
+    })
+    .map(Number)
+}
+
+it('a writer that dies loses only its own sockets, and a new one takes its place', async () => {
+  const publisher = await w.user()
+  const before = writerPids()
+  expect(before).toHaveLength(2)
+  const phones = [await listening(await w.user()), await listening(await w.user())]
+
+  process.kill(before[0], 'SIGKILL')
+  const lost = await Promise.race(phones.map((c, i) => c.closed.then(() => i)))
+  // The server lets go of exactly the sockets its clients saw closed.
+  const open = () => clients.filter((c) => c.ws.readyState === c.ws.OPEN).length
+  await until(() => channel.connectionCount() === open())
+  const survivor = phones[1 - lost]
+  await survivor.sync()
+  expect(survivor.ws.readyState).toBe(survivor.ws.OPEN)
+  await until(() => writerPids().length === 2)
+  expect(writerPids()).not.toContain(before[0])
+
+  // Both writers take sockets again and hear of the next order.
+  const fresh = [await listening(await w.user()), await listening(await w.user())]
+  const answer = await w.as(publisher)('submitOrder', routeForm())
+  const id = (answer.data as { id: number }).id
+  await until(() => [survivor, ...fresh].every((c) => c.ofType('order').length > 0))
+  for (const c of [survivor, ...fresh])
+    expect(c.ofType('order').map((m) => (m.data as { id: number }).id)).toEqual([id])
 })
