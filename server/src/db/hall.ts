@@ -304,6 +304,19 @@ export async function countInRanges(db: Db, filter: HallFilter, ranges: BandRang
   return Number(row.n)
 }
 
+/** Where the values of a sieved search went: the edges of a circle's bands, within the box's latitudes. */
+function placeSieved(values: Values, filter: HallFilter, ranges: BandRange[], box: Box, sieve: Sieve) {
+  return {
+    filter: placeFilter(values, filter),
+    ranges: placeRanges(values, ranges),
+    south: values.place(box.minLat),
+    north: values.place(box.maxLat),
+    centre: placeCentre(values, sieve.from),
+    surely: values.place(sieve.surely),
+    unsure: values.place(sieve.unsure),
+  }
+}
+
 /**
  * Of the open orders matching the filters in the ranges and the box's latitudes, how many the sieve finds
  * surely inside, and how many (`unsure`) it cannot tell apart.
@@ -317,15 +330,7 @@ export async function countSieved(
 ): Promise<{ inside: number; unsure: number }> {
   if (!ranges.length) return { inside: 0, unsure: 0 }
   const values = new Values()
-  const layout = {
-    filter: placeFilter(values, filter),
-    ranges: placeRanges(values, ranges),
-    south: values.place(box.minLat),
-    north: values.place(box.maxLat),
-    centre: placeCentre(values, sieve.from),
-    surely: values.place(sieve.surely),
-    unsure: values.place(sieve.unsure),
-  }
+  const layout = placeSieved(values, filter, ranges, box, sieve)
   const [row] = (await run(db, 'sieved count', values, layout, (db, l) => {
     const h = haversineFrom(l.centre)
     const what = sql`count(*) AS n, count(*) FILTER (WHERE ${h} > ${at(l.surely)}) AS unsure`
@@ -349,15 +354,7 @@ export async function findUnsure(
   sieve: Sieve,
 ): Promise<HallCandidate[]> {
   const values = new Values()
-  const layout = {
-    filter: placeFilter(values, filter),
-    ranges: placeRanges(values, ranges),
-    south: values.place(box.minLat),
-    north: values.place(box.maxLat),
-    centre: placeCentre(values, sieve.from),
-    surely: values.place(sieve.surely),
-    unsure: values.place(sieve.unsure),
-  }
+  const layout = placeSieved(values, filter, ranges, box, sieve)
   return run(db, 'unsure', values, layout, (db, l) => {
     const h = haversineFrom(l.centre)
     const conditions = [

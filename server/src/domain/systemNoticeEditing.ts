@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import sanitizeHtml from 'sanitize-html'
 import type { AppDeps } from '../deps.js'
 import { likePattern } from '../db/orderLife.js'
+import { paged } from '../db/paged.js'
 import { DomainError } from './errors.js'
 
 const allowed: sanitizeHtml.IOptions = {
@@ -68,14 +69,5 @@ export async function withdrawNotice(deps: Pick<AppDeps, 'db' | 'clock'>, id: nu
 export async function allNotices({ db }: Pick<AppDeps, 'db'>, q: { text: string; page: number; limit: number }) {
   let query = db.selectFrom('announcements')
   if (q.text) query = query.where(sql<boolean>`${sql.ref('name')} like ${likePattern(q.text)} escape '\\'`)
-  const [rows, count] = await Promise.all([
-    query
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(q.limit)
-      .offset((q.page - 1) * q.limit)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { total: Number(count.n), rows }
+  return paged(query, q, (rows) => rows.selectAll().orderBy('id', 'desc'))
 }

@@ -15,6 +15,7 @@ import type { PushSender } from './push.js'
 import * as service from './service.js'
 import { liveSessions } from './store.js'
 import type { ImMessageRow } from './tables.js'
+import { startHeartbeat } from '../realtime/heartbeat.js'
 
 export const SESSION_CLOSED_CODE = 4401
 const SERVICE_RESTART_CODE = 1012
@@ -354,17 +355,7 @@ export async function startImServer(deps: AppDeps, options: ImServerOptions): Pr
   )
   sessionTimer.unref()
 
-  const reaper = setInterval(() => {
-    for (const conn of connections) {
-      if (!conn.alive) {
-        conn.ws.terminate()
-        continue
-      }
-      conn.alive = false
-      conn.ws.ping()
-    }
-  }, options.pingIntervalMs ?? 30_000)
-  reaper.unref()
+  const reaper = startHeartbeat(() => connections, options.pingIntervalMs ?? 30_000)
 
   return {
     get port() {

@@ -10,6 +10,7 @@ import { textFrame } from './frame.js'
 import { createIndexedMatcher, type SubscriptionMatcher } from './matcher.js'
 import { parseClientMessage, type ClientMessage } from './messages.js'
 import type { MatchedOrder, RealtimeLogger, SubscriptionArea } from './types.js'
+import { startHeartbeat } from './heartbeat.js'
 
 export const bindRefusedCode = 4401
 export const restartCode = 1012
@@ -214,17 +215,7 @@ export function createSocketHost(options: SocketHostOptions): LocalSocketHost {
     events.opened(id)
   }
 
-  const reaper = setInterval(() => {
-    for (const conn of connections.values()) {
-      if (!conn.alive) {
-        conn.ws.terminate()
-        continue
-      }
-      conn.alive = false
-      conn.ws.ping()
-    }
-  }, options.pingIntervalMs ?? 30_000)
-  reaper.unref()
+  const reaper = startHeartbeat(() => connections.values(), options.pingIntervalMs ?? 30_000)
 
   function sendText(conn: Connection, text: string): void {
     if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(text)

@@ -2,6 +2,7 @@
 // was before and after.
 
 import type { AppDeps } from '../../deps.js'
+import { paged } from '../../db/paged.js'
 import type { OperatorRow } from '../../db/schema.js'
 
 type Deps = Pick<AppDeps, 'db' | 'clock'>
@@ -48,14 +49,5 @@ export async function auditPage(deps: Pick<AppDeps, 'db'>, q: AuditQuery) {
   if (q.action) query = query.where('action', '=', q.action)
   if (q.target) query = query.where('target', '=', q.target)
   if (q.operator) query = query.where('operator_name', '=', q.operator)
-  const [rows, count] = await Promise.all([
-    query
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(q.limit)
-      .offset((q.page - 1) * q.limit)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { total: Number(count.n), rows }
+  return paged(query, q, (rows) => rows.selectAll().orderBy('id', 'desc'))
 }

@@ -1,11 +1,10 @@
 // What the console shows beside each queue: the records with their pictures, the user's history and ledger,
 // and a disputed order's timeline.
 
-import type { SelectQueryBuilder } from 'kysely'
 import { DisputeStatus, OrderStatus } from '../../contract/codes.js'
 import type { AppDeps } from '../../deps.js'
 import type { Db } from '../../db/connection.js'
-import type { Database } from '../../db/schema.js'
+import { paged } from '../../db/paged.js'
 import { disputeHolding } from '../../domain/disputeDecision.js'
 import { recordedSteps } from '../../domain/orderTimeline.js'
 
@@ -22,25 +21,6 @@ export interface QueueQuery {
 }
 
 const like = (text: string) => `%${text}%`
-
-/** This page of rows and how many the query finds in all. */
-async function paged<TB extends keyof Database, O>(
-  query: SelectQueryBuilder<Database, TB, O>,
-  q: QueueQuery,
-  rows: (query: SelectQueryBuilder<Database, TB, O>) => SelectQueryBuilder<Database, TB, O>,
-) {
-  const [page, count] = await Promise.all([
-    rows(query)
-      .limit(q.limit)
-      .offset((q.page - 1) * q.limit)
-      .execute(),
-    query
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { total: Number((count as { n: number | string }).n), rows: page }
-}
 
 export async function verificationQueue({ db }: Deps, q: QueueQuery) {
   let query = db

@@ -4,6 +4,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { DisputeStatus, OrderStatus } from '../../contract/codes.js'
 import type { AppDeps } from '../../deps.js'
+import { paged } from '../../db/paged.js'
 import { readAllSettings, settingKeys } from '../../domain/settings.js'
 import { formatLocalDateTime } from '../../domain/localTime.js'
 
@@ -79,16 +80,11 @@ export async function findUsers({ db }: Pick<AppDeps, 'db'>, text: string, page:
       eb.or([eb('username', 'like', `%${text}%`), ...(text.length <= 9 ? [eb('id', '=', Number(text))] : [])]),
     )
   else if (text) return { total: 0, rows: [] }
-  const [rows, total] = await Promise.all([
-    query
+  return paged(query, { page, limit: PAGE }, (rows) =>
+    rows
       .select(['id', 'username', 'balance_fen', 'frozen_fen', 'identify_status', 'document_status', 'suspended', 'created_at'])
-      .orderBy('id', 'desc')
-      .limit(PAGE)
-      .offset((page - 1) * PAGE)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { total: Number(total.n), rows }
+      .orderBy('id', 'desc'),
+  )
 }
 
 export async function userDetail({ db }: Pick<AppDeps, 'db'>, id: number) {
