@@ -2,23 +2,12 @@
 // files, signed with the operator's Ed25519 key. It is installed only when the signature holds under the
 // key built into the app and it is a newer version of this app.
 import { verifyAsync } from '@noble/ed25519'
+import { isNewerVersion, VERSION } from '@quarvo/server/contract/versions'
 import type { VerifiedRelease } from '@/platform'
 
 export class PackageRejected extends Error {}
 
 const HEX_DIGEST = /^[0-9a-f]{64}$/
-const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/
-
-/** Whether version `a` comes after `b` ("1.0.10" after "1.0.9"; "1.1" after "1.0.5"). */
-export function isNewerVersion(a: string, b: string): boolean {
-  const x = a.split('.').map(Number)
-  const y = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0)
-    if (d !== 0) return d > 0
-  }
-  return false
-}
 
 function fromBase64(text: string): Uint8Array {
   const plain = text.replace(/-/g, '+').replace(/_/g, '/')

@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, r
 import path from 'node:path'
 import { zipSync } from 'fflate'
 import { signText } from './signing.js'
-import { VERSION } from './versions.js'
+import { VERSION } from '../contract/versions.js'
 
 export class ReleaseError extends Error {}
 

@@ -4,7 +4,7 @@ import { insertRelease, listReleases } from '../db/releases.js'
 import { rmSync } from 'node:fs'
 import { deployBuild, packBuild, releaseFolder, ReleaseError, storeRelease } from './packages.js'
 import { readReleaseKey } from './signing.js'
-import { isNewerVersion } from './versions.js'
+import { isNewerVersion } from '../contract/versions.js'
 
 export interface PublishRequest {
   /** The built app to release. */

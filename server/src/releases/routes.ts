@@ -7,7 +7,7 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/connection.js'
 import { answerUpdateCheck } from './updateCheck.js'
 import { BUNDLE_FILE, PACKAGE_FILE, releaseFolder } from './packages.js'
-import { VERSION } from './versions.js'
+import { VERSION } from '../contract/versions.js'
 
 const PACKAGE_PATH = '/update/releases'
 

@@ -2,7 +2,7 @@
 // installed one; compulsory when any release between them is.
 import type { Db } from '../db/connection.js'
 import { listReleases } from '../db/releases.js'
-import { isNewerVersion } from './versions.js'
+import { isNewerVersion } from '../contract/versions.js'
 
 export interface UpdateAnswer {
   update: boolean

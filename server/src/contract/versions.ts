@@ -1,4 +1,4 @@
-/** Version names as the app reports them: up to four dot-separated numbers. */
+/** Version names as the app reports them and the server compares them: up to four dot-separated numbers. */
 export const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/
 
 /** Whether version `a` comes after `b` ("1.0.10" after "1.0.9"). */
