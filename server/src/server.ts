@@ -9,6 +9,7 @@ import { prepareDatabase } from './db/prepare.js'
 import { startAutoComplete } from './domain/autoComplete.js'
 import { startExpiry } from './domain/expiry.js'
 import { startUploadSweep } from './domain/uploads.js'
+import { startSessionExpiry } from './domain/sessions.js'
 import { blacklistPartners } from './domain/blacklist.js'
 import { startPgEventRelay, type EventRelay } from './cluster/pgEvents.js'
 import { createSmsSender, type SmsSender } from './providers/sms.js'
@@ -77,7 +78,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     push: options.push ?? createPushSender(config.push, app.log),
   })
   const autoComplete = startAutoComplete(app.deps)
-  const sweepers = [autoComplete, startExpiry(app.deps), startUploadSweep(app.deps)]
+  const sweepers = [
+    autoComplete,
+    startExpiry(app.deps),
+    startUploadSweep(app.deps),
+    startSessionExpiry(app.deps),
+  ]
   await app.listen({ host: config.host, port: config.port })
   const address = app.server.address()
 

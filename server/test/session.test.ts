@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { sha256Hex } from '../src/domain/hashing.js'
-import { openSession } from '../src/domain/sessions.js'
+import { openSession, startSessionExpiry } from '../src/domain/sessions.js'
 import { buildTestApp, type TestApp } from './helper.js'
 
 let t: TestApp
@@ -99,4 +99,20 @@ test('a sign-in beyond ten sessions ends the oldest one, and its connections wit
   const valid = []
   for (const token of tokens) valid.push((await t.call('getUserInfo', { token })).code === 200)
   expect(valid).toEqual([false, false, ...Array(10).fill(true)])
+})
+
+test('a session that runs out is ended by the sweep (its sockets close), a live one is not', async () => {
+  const ended: string[] = []
+  const stop = t.app.deps.events.on('sessionsEnded', (hashes) => ended.push(...hashes))
+  const running = await t.signIn('13700000010')
+  t.clock.advance(10 * 24 * 3600_000)
+  const live = await t.signIn('13700000011')
+  t.clock.advance(20 * 24 * 3600_000)
+  const sweeps = startSessionExpiry(t.app.deps, 3600_000)
+  await sweeps.sweep()
+  await sweeps.stop()
+  stop()
+  expect(ended).toContain(sha256Hex(running))
+  expect(ended).not.toContain(sha256Hex(live))
+  expect((await t.call('getUserInfo', { token: live })).code).toBe(200)
 })

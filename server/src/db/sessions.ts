@@ -24,8 +24,14 @@ export async function findSessionUser(db: Db, tokenHash: string, now: number): P
   return (await sessionUser(db, tokenHash, now))[0]
 }
 
-export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+/** Ends the sessions that have run out; answers their token hashes, whose open sockets must close. */
+export async function deleteExpiredSessions(db: Db, now: number): Promise<string[]> {
+  const rows = await db
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', now)
+    .returning('token_hash')
+    .execute()
+  return rows.map((row) => row.token_hash)
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

@@ -9,6 +9,7 @@ import {
   insertSession,
 } from '../db/sessions.js'
 import { sha256Hex } from './hashing.js'
+import { startScheduledJob, type ScheduledJob } from './scheduler.js'
 
 type Deps = Pick<AppDeps, 'db' | 'clock' | 'config'>
 
@@ -29,8 +30,7 @@ export async function openSessionIn(
 ): Promise<{ token: string; ended: string[] }> {
   const token = randomBytes(32).toString('hex')
   const now = clock.now()
-  // Sign-ins are rare enough to sweep expired sessions here instead of on a timer.
-  await deleteExpiredSessions(db, now)
+  const expired = await deleteExpiredSessions(db, now)
   const tokenHash = sha256Hex(token)
   await insertSession(db, {
     token_hash: tokenHash,
@@ -38,7 +38,25 @@ export async function openSessionIn(
     expires_at: now + config.sessionTtlMs,
     created_at: now,
   })
-  return { token, ended: await deleteOldestSessions(db, userId, MAX_SESSIONS_PER_USER, tokenHash) }
+  const oldest = await deleteOldestSessions(db, userId, MAX_SESSIONS_PER_USER, tokenHash)
+  return { token, ended: [...expired, ...oldest] }
+}
+
+export const SESSION_EXPIRY_SWEEP_MS = 60_000
+
+/**
+ * A session that runs out is refused at once on every call; its realtime and chat sockets, bound while
+ * it was valid, are closed by this sweep within a minute, as a logout's are.
+ */
+export function startSessionExpiry(
+  deps: Pick<AppDeps, 'db' | 'dbKind' | 'log' | 'clock' | 'events'>,
+  intervalMs = SESSION_EXPIRY_SWEEP_MS,
+): ScheduledJob {
+  return startScheduledJob(deps, 'session-expiry', intervalMs, async () => {
+    const ended = await deleteExpiredSessions(deps.db, deps.clock.now())
+    if (ended.length) deps.events.emit('sessionsEnded', ended)
+    return ended.length
+  })
 }
 
 /** Opens a session; the oldest one it pushes out is closed on every connection, as a logout is. */
