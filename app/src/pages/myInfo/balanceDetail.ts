@@ -1,12 +1,8 @@
 // The balance log: every change of the wallet, ten at a time.
 
-import { ReplyCode } from '@/types/records'
 import type { OperationReply } from '@quarvo/server/contract'
-import { platform } from '@/platform'
-import type { PageHandlers } from '@/platform/page'
 import { getUserOrder } from '@/utils/account'
-import { usePaging } from '@/utils/paging'
-import { tipMsg } from '@/utils/utils'
+import { createLedgerPage } from './ledgerPage'
 
 export interface BalanceEntry {
   id?: number
@@ -21,28 +17,12 @@ export interface BalanceEntry {
 export const PAGE_SIZE = 10
 
 export function createBalanceLogPage() {
-  const paging = usePaging<BalanceEntry, OperationReply<'getUserOrder'>>({
+  return createLedgerPage<BalanceEntry, OperationReply<'getUserOrder'>>({
     limit: PAGE_SIZE,
     fetch: ({ page, limit }) => getUserOrder({ page, limit }),
     read: (data) => ({ total: Number(data?.count) || 0, items: Array.isArray(data?.data) ? data.data : [] }),
     // Page 1 ends the list when the total is below one page; a later page by whether it brought entries.
     footer: (page, items, data) =>
       page === 1 ? (Number(data?.count) < PAGE_SIZE ? 'none' : 'more') : items.length > 0 ? 'more' : 'none',
-    endless: true,
-    onAnswer(reply) {
-      platform.ui.hideLoading()
-      if (reply.code !== 200 && reply.code !== ReplyCode.sessionEnded) tipMsg(reply.msg)
-    },
   })
-
-  const handlers: PageHandlers = {
-    onLoad() {
-      platform.ui.showLoading({ title: '加载中...' })
-      void paging.reload().finally(() => platform.ui.hideLoading())
-    },
-    onReachBottom() {
-      void paging.loadMore()
-    },
-  }
-  return { list: paging.state, handlers, loadMore: paging.loadMore }
 }
