@@ -30,3 +30,12 @@ export const orderStatusText: Record<OrderStatusCode, string> = {
   [OrderStatus.completed]: '已完成',
   [OrderStatus.cancelled]: '已取消',
 }
+
+/** The Vant icon beside an order's status text. */
+export const orderStatusIcon: Record<OrderStatusCode, string> = {
+  [OrderStatus.open]: 'clock-o',
+  [OrderStatus.inProgress]: 'logistics',
+  [OrderStatus.takerConfirmed]: 'logistics',
+  [OrderStatus.completed]: 'checked',
+  [OrderStatus.cancelled]: 'close',
+}
