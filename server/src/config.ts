@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs'
-import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { usableCores } from './cpuQuota.js'
 
 /** The built app ships beside the server package (server/src or server/dist → app/dist). */
 export const bundledAppDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
@@ -122,9 +122,9 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
-/** Half the cores write, up to 8, where there are at least 4; below that the server's own thread does. */
+/** Half the usable cores write, up to 8, where there are at least 4; below that the server's own thread does. */
 function autoRealtimeWriters(): number {
-  const cores = availableParallelism()
+  const cores = usableCores()
   return cores < 4 ? 0 : Math.min(8, Math.floor(cores / 2))
 }
 

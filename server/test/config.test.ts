@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
 import { bundledAppDist, ConfigError, loadConfig } from '../src/config.js'
+import { quotaCores, usableCores } from '../src/cpuQuota.js'
 
 const dir = mkdtempSync(path.join(tmpdir(), 'quarvo-config-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -58,8 +59,19 @@ test.each([
 test('realtime writers: a number of them, none, or by default half the cores up to 8 from 4 cores on', () => {
   expect(loadConfig({ QUARVO_REALTIME_WRITERS: '3' }).realtimeWriters).toBe(3)
   expect(loadConfig({ QUARVO_REALTIME_WRITERS: '0' }).realtimeWriters).toBe(0)
-  const cores = availableParallelism()
+  const cores = usableCores()
   expect(loadConfig({}).realtimeWriters).toBe(cores < 4 ? 0 : Math.min(8, Math.floor(cores / 2)))
+})
+
+test.each([
+  ['200000 100000', 2],
+  ['150000 100000', 2],
+  ['50000 100000', 1],
+  ['max 100000', undefined],
+  ['', undefined],
+  [undefined, undefined],
+])('a CPU quota of %o allows %o cores', (cpuMax, cores) => {
+  expect(quotaCores(cpuMax)).toBe(cores)
 })
 
 test('relative paths: from the working directory in the environment, from its folder in the config file', () => {
