@@ -1,40 +1,24 @@
 // Account and wallet end to end: verification reviewed by the operator's command, a withdrawal under a
 // payment password set on the way, and a friend signing up through an invitation link.
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
-  launchBrowser,
+  browser,
+  server,
+  withServerAndBrowser,
   phoneContext,
   screenshot,
-  startServer,
-  type RunningServer,
   type Session,
   operatorCommand,
   signedInPhone,
+  submitOfflineOrder,
+  pixelPngFile,
+  uploadPicture,
 } from './harness'
 
-let server: RunningServer
-let browser: Browser
-const picture = join(mkdtempSync(join(tmpdir(), 'quarvo-e2e-pic-')), 'card.png')
-writeFileSync(
-  picture,
-  Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-    'base64',
-  ),
-)
+const picture = pixelPngFile()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+withServerAndBrowser()
 
 /** A phone already signed in; its clock in another zone than China's. */
 const phone = (s: Session) => signedInPhone(browser, s, { timezoneId: 'America/New_York' })
@@ -57,32 +41,7 @@ async function confirmSandbox(pay: string): Promise<void> {
 
 /** An offline order with a return time, in Nanjing, two hours from now (China Standard Time). */
 async function publishOffline(s: Session): Promise<number> {
-  const classes = (await server.api<{ id: number; isaddress: number }[]>('getCarClass')).data
-  const carClass = classes.find((c) => c.isaddress !== 1)!
-  const model = (await server.api<{ name: string }[]>('getCarModel', { class_id: carClass.id })).data[0]
-  const weight = (await server.api<{ name: string }[]>('getCarWeight', { class_id: carClass.id })).data[0]
-  const cst = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
-  const use = Date.now() + 2 * 3600_000
-  const reply = await server.api<{ id: number }>(
-    'submitOrder',
-    {
-      class_id: carClass.id,
-      open_address: '新街口,江苏省南京市玄武区中山路1号',
-      opentude: '118.784,32.041',
-      openusetime: cst(use),
-      endusetime: cst(use + 86400_000),
-      goods: '设备搬运',
-      notes: '',
-      carrequirement: `${model.name},${weight.name}`,
-      paytype: 0,
-      price: 200,
-      infoprice: 5,
-      member_phone: '13700000032',
-      isinfoprice: 1,
-      num: 1,
-    },
-    s.token,
-  )
+  const reply = await submitOfflineOrder(server, s, { goods: '设备搬运', price: 200, infoprice: 5, days: 1 })
   expect(reply.code).toBe(200)
   return reply.data.id
 }
@@ -155,25 +114,7 @@ describe('account and wallet', () => {
     const user = await server.signIn('13700000041')
     // Real-name verified through the review, and money in the wallet through the payment sandbox.
     const pictures = []
-    for (let i = 0; i < 2; i++) {
-      const form = new FormData()
-      form.append('token', user.token)
-      form.append(
-        'image',
-        new Blob(
-          [
-            Buffer.from(
-              'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-              'base64',
-            ),
-          ],
-          { type: 'image/png' },
-        ),
-        'a.png',
-      )
-      const answer = await fetch(`${server.url}/api/api/upload`, { method: 'POST', body: form })
-      pictures.push(((await answer.json()) as { data: { image: string } }).data.image)
-    }
+    for (let i = 0; i < 2; i++) pictures.push(await uploadPicture(server, user.token))
     expect(
       (await server.api('addIdentify', { name: '李雷', card, cardimages: pictures.join(',') }, user.token))
         .code,

@@ -1,50 +1,28 @@
 // The operator console end to end: an operator made on the command line signs in at /console/ in a
 // desktop browser, works through the queues a user of the app filled, publishes a notice, and finds each
 // action in the audit log; the app shows the outcomes.
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
-  launchBrowser,
+  browser,
+  server,
+  withServerAndBrowser,
   screenshot,
-  startServer,
-  type RunningServer,
   type Session,
   operatorCommand,
   signedInPhone,
+  submitOfflineOrder,
+  pixelPngFile,
+  uploadPicture,
 } from './harness'
 
-let server: RunningServer
-let browser: Browser
-const pixel = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-)
-const picture = join(mkdtempSync(join(tmpdir(), 'quarvo-e2e-console-')), 'card.png')
-writeFileSync(picture, pixel)
+const picture = pixelPngFile()
 const card = '110105199003078035'
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+withServerAndBrowser()
 
 /** The app on a phone, signed in; its clock in another zone than China's. */
 const phone = async (s: Session) => (await signedInPhone(browser, s, { timezoneId: 'America/New_York' })).page
-
-async function upload(token: string): Promise<string> {
-  const form = new FormData()
-  form.append('token', token)
-  form.append('image', new Blob([pixel], { type: 'image/png' }), 'a.png')
-  const answer = await fetch(`${server.url}/api/api/upload`, { method: 'POST', body: form })
-  return ((await answer.json()) as { data: { image: string } }).data.image
-}
 
 async function recharge(s: Session, yuan: number): Promise<void> {
   const prepared = await server.api<{ pay: string }>(
@@ -68,33 +46,8 @@ async function ok<T>(reply: Promise<{ code: number; msg: string; data: T }>): Pr
 
 /** An offline order with a 20 yuan information fee, taken by the driver and disputed by him. */
 async function disputedOrder(publisher: Session, driver: Session): Promise<number> {
-  const classes = (await server.api<{ id: number; isaddress: number }[]>('getCarClass')).data
-  const carClass = classes.find((c) => c.isaddress !== 1)!
-  const model = (await server.api<{ name: string }[]>('getCarModel', { class_id: carClass.id })).data[0]
-  const weight = (await server.api<{ name: string }[]>('getCarWeight', { class_id: carClass.id })).data[0]
-  const cst = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
-  const use = Date.now() + 2 * 3600_000
   const published = await ok(
-    server.api<{ id: number }>(
-      'submitOrder',
-      {
-        class_id: carClass.id,
-        open_address: '新街口,江苏省南京市玄武区中山路1号',
-        opentude: '118.784,32.041',
-        openusetime: cst(use),
-        endusetime: cst(use + 86400_000),
-        goods: '设备搬运',
-        notes: '',
-        carrequirement: `${model.name},${weight.name}`,
-        paytype: 0,
-        price: 200,
-        infoprice: 20,
-        member_phone: publisher.user.username,
-        isinfoprice: 1,
-        num: 1,
-      },
-      publisher.token,
-    ),
+    submitOfflineOrder(server, publisher, { goods: '设备搬运', price: 200, infoprice: 20, days: 1 }),
   )
   const id = published.id
   const paid = await ok(
@@ -138,7 +91,9 @@ describe('operator console', () => {
     await expect.poll(() => app.locator('[data-slot] img[src*="/upload/"]').count()).toBe(2)
     await app.getByRole('button', { name: '提交信息' }).click()
     await app.getByText('提交成功，请等待审核').waitFor()
-    await ok(server.api('addDocument', { documentimage: await upload(driver.token) }, driver.token))
+    await ok(
+      server.api('addDocument', { documentimage: await uploadPicture(server, driver.token) }, driver.token),
+    )
 
     // The operator signs in on a desktop whose clock is London's.
     const desk = await (

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { fillDemoOrders } from '../server/src/admin/demo'
 import type { OperationName } from '../server/src/contract/index.js'
 import type { Database } from '../server/src/db/schema.js'
-import { launchBrowser, phoneContext, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { browser, server, withServerAndBrowser, phoneContext, screenshot, waitFor } from './harness'
 
 // A driver standing at Nanjing's 新街口, where the demo orders gather too.
 const driverAt = { longitude: 118.7845, latitude: 32.0416 }
-
-let server: RunningServer
-let browser: Browser
 
 const api = <N extends OperationName>(name: N, body: Record<string, unknown>) => server.api(name, body)
 
@@ -52,17 +49,12 @@ async function driverPhone(username: string): Promise<{ context: BrowserContext;
 
 const cardCount = (page: Page) => page.locator('.hall__list .car-item').count()
 
+withServerAndBrowser()
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
   const sqlite = new SQLite(join(server.dataDir, 'quarvo.db'))
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   await fillDemoOrders(db, Date.now())
   await db.destroy()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
 })
 
 describe('the order hall', () => {

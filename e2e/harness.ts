@@ -1,7 +1,7 @@
 // Starts the real server on free loopback ports with a fresh data folder, and a phone-sized Chromium.
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -9,6 +9,7 @@ import { promisify } from 'node:util'
 import type { OperationName, OperationReply } from '../server/src/contract/index.js'
 import SQLite from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const repoRoot = resolve(import.meta.dirname, '..')
 
@@ -177,21 +178,43 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** The test file's real server and Chromium, once `withServerAndBrowser`'s hook has started them. */
+export let server: RunningServer
+export let browser: Browser
+
+/**
+ * Starts the real server (with `extraEnv`) and Chromium before the calling file's tests and stops both
+ * after them; the file reads them as `server` and `browser`. Hooks the file registers later run after
+ * this start, and their `afterAll` before this stop.
+ */
+export function withServerAndBrowser(extraEnv: Record<string, string> = {}): void {
+  beforeAll(async () => {
+    server = await startServer(extraEnv)
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+}
+
 /** What the server's Content-Security-Policy refused in any page or frame; every test expects none. */
 export const policyViolations: string[] = []
 
 type ViolationReporter = { reportPolicyViolation(text: string): void }
 
+/** A phone's screen, touch and language, as a browser context takes them. */
+export const phoneDevice = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const
+
 /** A phone-sized browser context that reports every refusal of the security policy. */
 export async function phoneContext(browser: Browser, timezoneId?: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId,
-  })
+  const context = await browser.newContext({ ...phoneDevice, timezoneId })
   await context.exposeBinding('reportPolicyViolation', (_source, text: string) => policyViolations.push(text))
   await context.addInitScript(() =>
     document.addEventListener('securitypolicyviolation', (e) =>
@@ -250,6 +273,79 @@ export async function topUp(server: RunningServer, s: Session, yuan: number): Pr
   if (answer.code !== 200) throw new Error('sandbox confirm refused: ' + answer.msg)
 }
 
+/** A one-pixel PNG: the server checks that an upload really is a picture. */
+export const pixelPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** `pixelPng` saved in a new temporary folder, for a page's file chooser. */
+export function pixelPngFile(): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'quarvo-e2e-picture-')), 'card.png')
+  writeFileSync(file, pixelPng)
+  return file
+}
+
+/** Uploads `pixelPng` as the app's picture upload does; answers the stored picture's address. */
+export async function uploadPicture(server: RunningServer, token: string): Promise<string> {
+  const form = new FormData()
+  form.append('token', token)
+  form.append('image', new Blob([pixelPng], { type: 'image/png' }), 'a.png')
+  const answer = await fetch(`${server.url}/api/api/upload`, { method: 'POST', body: form })
+  return ((await answer.json()) as { data: { image: string } }).data.image
+}
+
+/** A time in China Standard Time (UTC+8 all year), as the publish form sends it: "2026-12-24 09:30". */
+export function chinaDateTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+}
+
+export interface OfflineOrderTerms {
+  goods: string
+  price: number
+  infoprice: number
+  /** How long the vehicle is kept, in days. */
+  days: number
+}
+
+/**
+ * An offline order with a return time, through the publish endpoint: the catalogue's first offline class
+ * with its first model and weight, at 新街口 two hours from now, the publisher's own number to call.
+ */
+export async function submitOfflineOrder(
+  server: RunningServer,
+  s: Session,
+  { goods, price, infoprice, days }: OfflineOrderTerms,
+): Promise<Envelope<OperationReply<'submitOrder'>>> {
+  const classes = (await server.api('getCarClass')).data
+  const carClass = classes.find((c) => c.isaddress !== 1)!
+  const model = (await server.api('getCarModel', { class_id: carClass.id })).data[0]
+  const weight = (await server.api('getCarWeight', { class_id: carClass.id })).data[0]
+  const use = Date.now() + 2 * 3600_000
+  return server.api(
+    'submitOrder',
+    {
+      class_id: carClass.id,
+      open_address: '新街口,江苏省南京市玄武区中山路1号',
+      opentude: `${nanjing.longitude},${nanjing.latitude}`,
+      openusetime: chinaDateTime(use),
+      endusetime: chinaDateTime(use + days * 86400_000),
+      goods,
+      notes: '',
+      carrequirement: `${model.name},${weight.name}`,
+      paytype: 0,
+      price,
+      infoprice,
+      member_phone: s.user.username,
+      isinfoprice: 1,
+      num: 1,
+    },
+    s.token,
+  )
+}
+
 /** The operator's command line (`./quarvo admin …`) on this server's database; answers what it printed. */
 export async function operatorCommand(server: RunningServer, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(
@@ -272,6 +368,19 @@ export function approveRealName(server: RunningServer, userId: number): void {
   } finally {
     db.close()
   }
+}
+
+/** Two signed-in users for one order: a publisher, and a driver verified by name with 100 yuan to pay with. */
+export async function publisherAndDriver(
+  server: RunningServer,
+  publisherNumber: string,
+  driverNumber: string,
+): Promise<{ publisher: Session; driver: Session }> {
+  const publisher = await server.signIn(publisherNumber)
+  const driver = await server.signIn(driverNumber)
+  approveRealName(server, driver.user.id)
+  await topUp(server, driver, 100)
+  return { publisher, driver }
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

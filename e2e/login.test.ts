@@ -1,18 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { browser, server, withServerAndBrowser, phoneContext, screenshot } from './harness'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+withServerAndBrowser()
 
 const tabs = ['接单', '发布', '订单', '消息', '我的']
 

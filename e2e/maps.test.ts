@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
 import {
-  launchBrowser,
+  browser,
+  server,
+  withServerAndBrowser,
   phoneContext,
   screenshot,
-  startServer,
-  type RunningServer,
   signInThroughLoginPage,
 } from './harness'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+withServerAndBrowser()
 
 const signIn = (page: Page, username: string) => signInThroughLoginPage(page, server, username)
 

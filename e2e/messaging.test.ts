@@ -1,65 +1,21 @@
 // Publisher and driver of one order talk in the app: two phones, the real server and its messaging service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
-  launchBrowser,
+  browser,
+  server,
+  withServerAndBrowser,
   screenshot,
-  startServer,
-  type RunningServer,
   type Session,
-  approveRealName,
-  nanjing,
+  publisherAndDriver,
   signedInPhone,
-  topUp,
+  submitOfflineOrder,
 } from './harness'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const api = <T = unknown>(name: string, fields: Record<string, unknown> = {}, token = '') =>
-  server.api<T>(name, fields, token)
-
-function chinaDateTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
-}
+withServerAndBrowser()
 
 async function publish(s: Session): Promise<number> {
-  const classes = (await api<{ id: number; isaddress: number }[]>('getCarClass')).data
-  const carClass = classes.find((c) => c.isaddress !== 1)!
-  const model = (await api<{ name: string }[]>('getCarModel', { class_id: carClass.id })).data[0]
-  const weight = (await api<{ name: string }[]>('getCarWeight', { class_id: carClass.id })).data[0]
-  const use = Date.now() + 2 * 3600_000
-  const reply = await api<{ id: number }>(
-    'submitOrder',
-    {
-      class_id: carClass.id,
-      open_address: '新街口,江苏省南京市玄武区中山路1号',
-      opentude: `${nanjing.longitude},${nanjing.latitude}`,
-      openusetime: chinaDateTime(use),
-      endusetime: chinaDateTime(use + 86400_000),
-      goods: '聊天测试',
-      notes: '',
-      carrequirement: `${model.name},${weight.name}`,
-      paytype: 0,
-      price: 300,
-      infoprice: 10,
-      member_phone: '13700000031',
-      isinfoprice: 1,
-      num: 1,
-    },
-    s.token,
-  )
+  const reply = await submitOfflineOrder(server, s, { goods: '聊天测试', price: 300, infoprice: 10, days: 1 })
   expect(reply.code).toBe(200)
   return reply.data.id
 }
@@ -78,10 +34,7 @@ const row = (page: Page, text: string) => page.locator('.msg', { hasText: text }
 
 describe('chat between the parties of an order', () => {
   it('greets, exchanges text, picture and location, marks read, recalls, deletes and keeps it all on reload', async () => {
-    const publisher = await server.signIn('13700000031')
-    const driver = await server.signIn('13700000032')
-    approveRealName(server, driver.user.id)
-    await topUp(server, driver, 100)
+    const { publisher, driver } = await publisherAndDriver(server, '13700000031', '13700000032')
     const id = await publish(publisher)
 
     const pub = await phone(publisher)

@@ -1,73 +1,29 @@
 // Two phones carry one order from publishing to completion: the publisher's open workspace follows the
 // driver's steps over the realtime channel.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { OperationName } from '../server/src/contract/index.js'
 import {
-  approveRealName,
-  launchBrowser,
-  nanjing,
+  browser,
+  server,
+  withServerAndBrowser,
+  publisherAndDriver,
   signedInPhone,
   screenshot,
-  startServer,
-  type RunningServer,
   type Session,
-  topUp,
+  submitOfflineOrder,
 } from './harness'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+withServerAndBrowser()
 
 const api = <N extends OperationName>(name: N, fields: Record<string, unknown> = {}, token = '') =>
   server.api(name, fields, token)
 
-const signIn = (username: string): Promise<Session> => server.signIn(username)
-
 const balance = async (s: Session) => Number((await api('getUserInfo', {}, s.token)).data.price)
-
-/** A time in China Standard Time (UTC+8 all year), as the publish form sends it. */
-function chinaDateTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
-}
 
 /** An offline order with a return time, through the publish endpoint. */
 async function publish(s: Session): Promise<number> {
-  const classes = (await api('getCarClass')).data
-  const carClass = classes.find((c) => c.isaddress !== 1)!
-  const model = (await api('getCarModel', { class_id: carClass.id })).data[0]
-  const weight = (await api('getCarWeight', { class_id: carClass.id })).data[0]
-  const use = Date.now() + 2 * 3600_000
-  const reply = await api(
-    'submitOrder',
-    {
-      class_id: carClass.id,
-      open_address: '新街口,江苏省南京市玄武区中山路1号',
-      opentude: `${nanjing.longitude},${nanjing.latitude}`,
-      openusetime: chinaDateTime(use),
-      endusetime: chinaDateTime(use + 2 * 86400_000),
-      goods: '土方开挖',
-      notes: '',
-      carrequirement: `${model.name},${weight.name}`,
-      paytype: 0,
-      price: 300,
-      infoprice: 10,
-      member_phone: '13700000011',
-      isinfoprice: 1,
-      num: 1,
-    },
-    s.token,
-  )
+  const reply = await submitOfflineOrder(server, s, { goods: '土方开挖', price: 300, infoprice: 10, days: 2 })
   expect(reply.msg).toBe('订单发布成功，等待接单中')
   return reply.data.id
 }
@@ -77,10 +33,7 @@ const bar = (page: Page) => page.locator('footer.bar')
 
 describe('the life of an order', () => {
   it('a driver pays and takes it, both confirm, and both workspaces end on "已完成"', async () => {
-    const publisher = await signIn('13700000011')
-    const driver = await signIn('13700000022')
-    approveRealName(server, driver.user.id)
-    await topUp(server, driver, 100)
+    const { publisher, driver } = await publisherAndDriver(server, '13700000011', '13700000022')
     const id = await publish(publisher)
 
     const pub = await signedInPhone(browser, publisher, { permissions: ['geolocation'] })

@@ -1,30 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, screenshot, startServer, type RunningServer, signInThroughLoginPage } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import {
+  browser,
+  server,
+  withServerAndBrowser,
+  screenshot,
+  signInThroughLoginPage,
+  nanjing,
+  phoneDevice,
+} from './harness'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-// 新街口, Nanjing: inside the offline map's outlines
-const nanjing = { longitude: 118.784, latitude: 32.041 }
+withServerAndBrowser()
 
 /** A phone in the given zone; the platform's clock stays China Standard Time whatever it is. */
 async function phone(timezoneId = 'Asia/Shanghai'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...phoneDevice,
     timezoneId,
     geolocation: nanjing,
     permissions: ['geolocation'],

@@ -1,32 +1,22 @@
 // Two strangers and one order: the driver hears it announced, sees the publisher's card before paying,
 // and after completion both rate each other and find the ratings on the other's card and the order's
 // timeline on its detail page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { OperationName } from '../server/src/contract/index.js'
 import {
-  approveRealName,
-  launchBrowser,
+  browser,
+  server,
+  withServerAndBrowser,
+  publisherAndDriver,
   nanjing,
   signedInPhone,
   screenshot,
-  startServer,
-  type RunningServer,
   type Session,
-  topUp,
+  chinaDateTime,
 } from './harness'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+withServerAndBrowser()
 
 const api = <N extends OperationName>(name: N, fields: Record<string, unknown> = {}, token = '') =>
   server.api(name, fields, token)
@@ -49,12 +39,6 @@ async function phone(s: Session) {
   return phone
 }
 
-function chinaDateTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
-}
-
 const card = (page: Page) => page.locator('[data-test="trust-card"]')
 
 async function rate(page: Page, stars: number, text: string) {
@@ -68,10 +52,7 @@ async function rate(page: Page, stars: number, text: string) {
 
 describe('trust between the two parties', () => {
   it('announce, card before paying, ratings both ways on the cards, the timeline on the detail', async () => {
-    const publisher = await server.signIn('13700000311')
-    const driver = await server.signIn('13700000322')
-    approveRealName(server, driver.user.id)
-    await topUp(server, driver, 100)
+    const { publisher, driver } = await publisherAndDriver(server, '13700000311', '13700000322')
 
     // The driver's hall with the voice broadcast on for 货车 around him.
     const drv = await phone(driver)

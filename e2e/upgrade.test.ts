@@ -4,9 +4,9 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { launchBrowser, phoneContext, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { browser, server, withServerAndBrowser, phoneContext, screenshot, waitFor } from './harness'
 
 const repoRoot = resolve(import.meta.dirname, '..')
 const work = mkdtempSync(join(tmpdir(), 'quarvo-upgrade-'))
@@ -14,8 +14,6 @@ const served = join(work, 'served')
 const operatorKey = join(work, 'operator.pem')
 const strangerKey = join(work, 'stranger.pem')
 
-let server: RunningServer
-let browser: Browser
 let page: Page
 /** The versions the app reported to the update check, in order. */
 const reported: string[] = []
@@ -65,14 +63,17 @@ function buildApp(version: string, outDir: string, publicKey: string): string {
 
 const popup = () => page.locator('.upgrade__box')
 
-beforeAll(async () => {
+// The builds come before the server that serves one of them; the folder goes after the server stopped.
+beforeAll(() => {
   const publicKey = newKey(operatorKey)
   newKey(strangerKey)
   buildApp('1.0.0', served, publicKey)
   buildApp('1.0.1', join(work, 'v1.0.1'), publicKey)
   buildApp('1.0.2', join(work, 'v1.0.2'), publicKey)
-  server = await startServer({ QUARVO_APP_DIST: served })
-  browser = await launchBrowser()
+})
+afterAll(() => rmSync(work, { recursive: true, force: true }))
+withServerAndBrowser({ QUARVO_APP_DIST: served })
+beforeAll(async () => {
   const { token, user } = await server.signIn('13600000018')
   const context = await phoneContext(browser)
   await context.addInitScript(
@@ -87,11 +88,6 @@ beforeAll(async () => {
     const url = new URL(request.url())
     if (url.pathname === '/update') reported.push(url.searchParams.get('version') ?? '')
   })
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-  rmSync(work, { recursive: true, force: true })
 })
 
 it('installs its service worker with the app shell and offers its manifest', async () => {
