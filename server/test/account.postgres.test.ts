@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { approvePhoneChange } from '../src/domain/phoneChange.js'
 import { approveWithdrawal } from '../src/domain/withdrawal.js'
 import { SandboxPayouts, type PayoutRequest } from '../src/providers/payout/index.js'
 import { approvedIdentity, readyUser, signUpVia, uploadPicture } from './accountFixture.js'
-import { orderWorld } from './orderLifeFixture.js'
-import { hasPostgres, startPgCluster, type PgCluster } from './pgCluster.js'
+import { orderWorld, type OrderWorld } from './orderLifeFixture.js'
+import { hasPostgres, withPgCluster } from './pgCluster.js'
 
 /** The sandbox, counting what it was asked to pay. */
 class CountingPayouts extends SandboxPayouts {
@@ -20,17 +20,10 @@ class CountingPayouts extends SandboxPayouts {
 
 // On PostgreSQL requests really run side by side: the freeze and the decisions must hold alone.
 describe.skipIf(!hasPostgres)('account and wallet on PostgreSQL', () => {
-  let cluster: PgCluster
-  let w: Awaited<ReturnType<typeof orderWorld>>
-
-  beforeAll(async () => {
-    cluster = await startPgCluster()
-    w = await orderWorld({ env: { DATABASE_URL: cluster.url } })
-  }, 60_000)
-
-  afterAll(async () => {
-    await w?.t.close()
-    await cluster?.stop()
+  let w: OrderWorld
+  withPgCluster(async (url) => {
+    w = await orderWorld({ env: { DATABASE_URL: url } })
+    return () => w.t.close()
   })
 
   it('20 simultaneous withdrawals never overdraw, and simultaneous approvals pay each one once', async () => {

@@ -16,7 +16,7 @@ import { createLogger } from '../src/logger.js'
 import { startServer, type RunningServer } from '../src/server.js'
 import { CapturingSms, ManualClock } from './helper.js'
 import { routeForm } from './publish.fixture.js'
-import { hasPostgres, startPgCluster, type PgCluster } from './pgCluster.js'
+import { hasPostgres, withPgCluster } from './pgCluster.js'
 import { openClient, type TestClient } from './realtime/client.js'
 import { WebSocket } from 'ws'
 import { CapturingPush, ImTestClient } from './im/imFixture.js'
@@ -28,7 +28,7 @@ import { bindRefusedCode } from '../src/realtime/channel.js'
 const quiet = () => createLogger('warn', new Writable({ write: (_c, _e, done) => done() }))
 
 describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
-  let cluster: PgCluster
+  const cluster = withPgCluster()
   const clock = new ManualClock()
   const sms = new CapturingSms()
   const push = new CapturingPush()
@@ -52,14 +52,12 @@ describe.skipIf(!hasPostgres)('two instances on one PostgreSQL', () => {
   }
 
   beforeAll(async () => {
-    cluster = await startPgCluster()
     a = await instance()
     b = await instance()
   }, 60_000)
 
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()])
-    await cluster?.stop()
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
   })
 

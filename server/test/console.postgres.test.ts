@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { operator } from './consoleFixture.js'
-import { orderWorld } from './orderLifeFixture.js'
-import { hasPostgres, startPgCluster, type PgCluster } from './pgCluster.js'
+import { orderWorld, type OrderWorld } from './orderLifeFixture.js'
+import { hasPostgres, withPgCluster } from './pgCluster.js'
 
 // On PostgreSQL two operators' decisions really run side by side, and the dashboard's day sums are its own SQL.
 describe.skipIf(!hasPostgres)('operator console on PostgreSQL', () => {
-  let cluster: PgCluster
-  let w: Awaited<ReturnType<typeof orderWorld>>
-
-  beforeAll(async () => {
-    cluster = await startPgCluster()
-    w = await orderWorld({ env: { DATABASE_URL: cluster.url } })
-  }, 60_000)
-
-  afterAll(async () => {
-    await w?.t.close()
-    await cluster?.stop()
+  let w: OrderWorld
+  withPgCluster(async (url) => {
+    w = await orderWorld({ env: { DATABASE_URL: url } })
+    return () => w.t.close()
   })
 
   it('settles a dispute decided twice at once a single time, and counts the day on the dashboard', async () => {

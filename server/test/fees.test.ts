@@ -8,7 +8,7 @@ import { migrateToLatest } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { operator, type ConsoleClient } from './consoleFixture.js'
 import { orderWorld, type OrderWorld, type TestUser } from './orderLifeFixture.js'
-import { hasPostgres, startPgCluster, type PgCluster } from './pgCluster.js'
+import { hasPostgres, withPgCluster } from './pgCluster.js'
 
 // Price ¥100, refundable information fee ¥10, online. Paid to take at 5%: ¥5 fee + ¥10.
 const price = 100_00
@@ -184,15 +184,10 @@ describe('the platform fee as an operator setting', () => {
 })
 
 describe.skipIf(!hasPostgres)('the platform fee as an operator setting, on PostgreSQL', () => {
-  let cluster: PgCluster
   let w: OrderWorld
-  beforeAll(async () => {
-    cluster = await startPgCluster()
-    w = await orderWorld({ env: { DATABASE_URL: cluster.url } })
-  }, 60_000)
-  afterAll(async () => {
-    await w?.t.close()
-    await cluster?.stop()
+  const cluster = withPgCluster(async (url) => {
+    w = await orderWorld({ env: { DATABASE_URL: url } })
+    return () => w.t.close()
   })
 
   feeScenarios(() => w)

@@ -7,7 +7,7 @@ import { boundingBox, listHallOrders, type HallQuery } from '../src/domain/hall.
 import { circleBands } from '../src/domain/hallCircle.js'
 import { distanceKm } from '../src/domain/orderRecord.js'
 import { buildTestApp, type TestApp } from './helper.js'
-import { hasPostgres, startPgCluster, type PgCluster } from './pgCluster.js'
+import { hasPostgres, withPgCluster } from './pgCluster.js'
 
 // The hall read through its index against a plain scan of every row: the same orders in the same order,
 // on a fixture dense with the cases where an index can go wrong.
@@ -185,10 +185,6 @@ function sameAsScan(setup: () => Promise<TestApp>) {
 describe('the hall through its index, on SQLite', () => sameAsScan(() => buildTestApp()))
 
 describe.skipIf(!hasPostgres)('the hall through its index, on PostgreSQL', () => {
-  let cluster: PgCluster
-  afterAll(() => cluster?.stop())
-  sameAsScan(async () => {
-    cluster = await startPgCluster()
-    return buildTestApp({ env: { DATABASE_URL: cluster.url } })
-  })
+  const cluster = withPgCluster()
+  sameAsScan(() => buildTestApp({ env: { DATABASE_URL: cluster.url } }))
 })

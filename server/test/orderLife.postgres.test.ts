@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { AUTO_COMPLETE_AFTER_MS, completeDueOrders } from '../src/domain/autoComplete.js'
-import { orderWorld } from './orderLifeFixture.js'
-import { hasPostgres, startPgCluster, type PgCluster } from './pgCluster.js'
+import { orderWorld, type OrderWorld } from './orderLifeFixture.js'
+import { hasPostgres, withPgCluster } from './pgCluster.js'
 
 // SQLite runs one transaction at a time; here the guards meet truly concurrent transactions.
 describe.skipIf(!hasPostgres)('order life on PostgreSQL', () => {
-  let cluster: PgCluster
-  let w: Awaited<ReturnType<typeof orderWorld>>
-
-  beforeAll(async () => {
-    cluster = await startPgCluster()
-    w = await orderWorld({ env: { DATABASE_URL: cluster.url } })
-  }, 60_000)
-
-  afterAll(async () => {
-    await w?.t.close()
-    await cluster?.stop()
+  let w: OrderWorld
+  withPgCluster(async (url) => {
+    w = await orderWorld({ env: { DATABASE_URL: url } })
+    return () => w.t.close()
   })
 
   it('gives one of 40 simultaneous drivers the order and everyone else their money back', async () => {

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from './helper.js'
 import { balancesOf, openOrder, person, routeForm } from './publish.fixture.js'
-import { hasPostgres, startPgCluster, type PgCluster } from './pgCluster.js'
+import { hasPostgres, withPgCluster } from './pgCluster.js'
 
 // On PostgreSQL transactions really run side by side: the wallet's conditional updates must hold alone.
 describe.skipIf(!hasPostgres)('payments on PostgreSQL', () => {
-  let cluster: PgCluster
   let t: TestApp
-
-  beforeAll(async () => {
-    cluster = await startPgCluster()
-    t = await buildTestApp({ env: { DATABASE_URL: cluster.url } })
-  }, 60_000)
-
-  afterAll(async () => {
-    await t?.close()
-    await cluster?.stop()
+  withPgCluster(async (url) => {
+    t = await buildTestApp({ env: { DATABASE_URL: url } })
+    return () => t.close()
   })
 
   test('fifty concurrent balance payments never overdraw the wallet', async () => {

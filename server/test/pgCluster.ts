@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { afterAll, beforeAll } from 'vitest'
 
 // The server binaries: QUARVO_PG_BIN (set by ./quarvo test), the PATH, or Debian's versioned folders.
 function findPgBin(): string | undefined {
@@ -99,4 +100,30 @@ export async function startPgCluster(): Promise<PgCluster> {
   }
   await stop()
   throw new Error('postgres did not start')
+}
+
+/**
+ * For the describe block it is called in: a throwaway cluster started before the block's tests, with what
+ * `open` builds on it; after them, what `open` answered closes that, and the cluster stops. Hooks the
+ * block registers later run after this start, and their `afterAll` before this stop.
+ */
+export function withPgCluster(
+  open?: (url: string) => Promise<() => Promise<unknown>>,
+): Pick<PgCluster, 'url'> {
+  let cluster: PgCluster | undefined
+  let close: (() => Promise<unknown>) | undefined
+  beforeAll(async () => {
+    cluster = await startPgCluster()
+    close = await open?.(cluster.url)
+  }, 60_000)
+  afterAll(async () => {
+    await close?.()
+    await cluster?.stop()
+  })
+  return {
+    get url() {
+      if (!cluster) throw new Error('the cluster starts before the tests')
+      return cluster.url
+    },
+  }
 }

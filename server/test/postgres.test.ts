@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { buildTestApp, type TestApp } from './helper.js'
-import { hasPostgres, startPgCluster, type PgCluster } from './pgCluster.js'
+import { hasPostgres, withPgCluster } from './pgCluster.js'
 
 // Runs against a throwaway PostgreSQL cluster when the server binaries are on this machine.
 describe.skipIf(!hasPostgres)('on PostgreSQL', () => {
-  let cluster: PgCluster
   let t: TestApp
-
-  beforeAll(async () => {
-    cluster = await startPgCluster()
-    t = await buildTestApp({ env: { DATABASE_URL: cluster.url } })
-  }, 60_000)
-
-  afterAll(async () => {
-    await t?.close()
-    await cluster?.stop()
+  withPgCluster(async (url) => {
+    t = await buildTestApp({ env: { DATABASE_URL: url } })
+    return () => t.close()
   })
 
   test('migrations ran once and run again as a no-op', async () => {

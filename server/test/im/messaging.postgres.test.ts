@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe } from 'vitest'
-import { hasPostgres, startPgCluster, type PgCluster } from '../pgCluster.js'
+import { describe } from 'vitest'
+import { hasPostgres, withPgCluster } from '../pgCluster.js'
 import { messagingSuite } from './messagingSuite.js'
 
 describe.skipIf(!hasPostgres)('messaging on PostgreSQL', () => {
-  let cluster: PgCluster
-  beforeAll(async () => {
-    cluster = await startPgCluster()
-  }, 60_000)
-  afterAll(async () => cluster?.stop())
+  const cluster = withPgCluster()
   messagingSuite(() => ({ DATABASE_URL: cluster.url }))
 })
