@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { addOperator, LOCK_MS, MAX_FAILURES } from '../src/admin/console/operators.js'
 import { totpCode } from '../src/admin/console/totp.js'
 import { SUSPENDED_MSG } from '../src/domain/suspension.js'
 import { readyUser, uploadPicture, cardNumber } from './accountFixture.js'
 import { operator, OPERATOR_PASSWORD } from './consoleFixture.js'
-import { orderWorld, type TestUser } from './orderLifeFixture.js'
+import { freshOrderWorldEachTest, type OrderWorld, type TestUser } from './orderLifeFixture.js'
 
-type World = Awaited<ReturnType<typeof orderWorld>>
-let w: World
-beforeEach(async () => {
-  w = await orderWorld()
-})
-afterEach(() => w.t.close())
+let w: OrderWorld
+freshOrderWorldEachTest((world) => (w = world))
 
 /** The audit rows of the actions, without the operators' sign-ins. */
 const auditRows = () =>

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   OPEN_ORDER_GRACE_MS,
   UNUSED_TAKE_PAYMENT_MS,
   closeExpiredOrders,
   returnStaleTakePayments,
 } from '../src/domain/expiry.js'
-import { orderWorld } from './orderLifeFixture.js'
+import { freshOrderWorldEachTest, type OrderWorld } from './orderLifeFixture.js'
 
-type World = Awaited<ReturnType<typeof orderWorld>>
-let w: World
-beforeEach(async () => {
-  w = await orderWorld()
-})
-afterEach(async () => {
-  await w.t.close()
-})
+let w: OrderWorld
+freshOrderWorldEachTest((world) => (w = world))
 
 const minute = 60_000
 const notices = (userId: number) =>

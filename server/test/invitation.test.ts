@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { signUpVia as signUp } from './accountFixture.js'
-import { orderWorld, type TestUser } from './orderLifeFixture.js'
+import { freshOrderWorldEachTest, type OrderWorld, type TestUser } from './orderLifeFixture.js'
 
-type World = Awaited<ReturnType<typeof orderWorld>>
-let w: World
-beforeEach(async () => {
-  w = await orderWorld()
-})
-afterEach(() => w.t.close())
+let w: OrderWorld
+freshOrderWorldEachTest((world) => (w = world))
 
 let next = 13210000000
 const signUpVia = (inviterId: number) => signUp(w, inviterId)

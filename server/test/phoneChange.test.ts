@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { approvePhoneChange, rejectPhoneChange } from '../src/domain/phoneChange.js'
 import { approvedIdentity, uploadPicture } from './accountFixture.js'
-import { orderWorld, type TestUser } from './orderLifeFixture.js'
+import { freshOrderWorldEachTest, type OrderWorld, type TestUser } from './orderLifeFixture.js'
 
-type World = Awaited<ReturnType<typeof orderWorld>>
-let w: World
-beforeEach(async () => {
-  w = await orderWorld()
-})
-afterEach(() => w.t.close())
+let w: OrderWorld
+freshOrderWorldEachTest((world) => (w = world))
 
 let next = 13300000000
 /** A verified account and a change form moving it to a fresh number whose code was sent. */

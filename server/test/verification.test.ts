@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { reviewVerification } from '../src/domain/verification.js'
 import { cardNumber, uploadPicture } from './accountFixture.js'
-import { orderWorld } from './orderLifeFixture.js'
+import { freshOrderWorldEachTest, type OrderWorld } from './orderLifeFixture.js'
 
-type World = Awaited<ReturnType<typeof orderWorld>>
-let w: World
-beforeEach(async () => {
-  w = await orderWorld()
-})
-afterEach(() => w.t.close())
+let w: OrderWorld
+freshOrderWorldEachTest((world) => (w = world))
 
 const review = (phone: string, kind: 'identify' | 'document', reason?: string) =>
   reviewVerification(

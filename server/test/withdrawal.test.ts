@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PayoutRefused, type PayoutProvider, type PayoutRequest } from '../src/providers/payout/index.js'
 import { approveWithdrawal, refuseWithdrawal } from '../src/domain/withdrawal.js'
 import { approvedIdentity, readyUser as ready } from './accountFixture.js'
-import { orderWorld, type TestUser } from './orderLifeFixture.js'
+import { freshOrderWorldEachTest, type OrderWorld, type TestUser } from './orderLifeFixture.js'
 
-type World = Awaited<ReturnType<typeof orderWorld>>
-let w: World
-beforeEach(async () => {
-  w = await orderWorld()
-})
-afterEach(() => w.t.close())
+let w: OrderWorld
+freshOrderWorldEachTest((world) => (w = world))
 
 /** Pays by recording; `refuse` makes the next transfer a definite refusal. */
 class RecordingPayouts implements PayoutProvider {
