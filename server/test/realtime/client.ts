@@ -39,3 +39,15 @@ export async function openClient(port: number): Promise<TestClient> {
     ofType: (type) => received.filter((m) => m.type === type),
   }
 }
+
+/** Binds the client to `user` and has it hear orders of every class around `tude` within `long` km. */
+export async function listen(
+  c: TestClient,
+  user: { id: number; token: string },
+  area: { tude: string; long: string },
+): Promise<void> {
+  c.send({ type: 'bind', data: user.id, token: user.token })
+  c.send({ type: 'getType', data: 'all' })
+  c.send({ type: 'getAddress', ...area })
+  await c.sync()
+}

@@ -39,6 +39,24 @@ function randomSubscription(rand: () => number, userId: number): Subscription {
   }
 }
 
+/** The indexed matcher and a plain scan, given the same subscriptions. */
+function matcherPair() {
+  const indexed = createIndexedMatcher<number>()
+  const scan = createScanMatcher<number>()
+  return {
+    indexed,
+    scan,
+    set(key: number, sub: Subscription) {
+      indexed.set(key, sub)
+      scan.set(key, sub)
+    },
+    remove(key: number) {
+      indexed.delete(key)
+      scan.delete(key)
+    },
+  }
+}
+
 function randomOrder(rand: () => number): PublishedOrder {
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]
   return {
@@ -57,23 +75,12 @@ function randomOrder(rand: () => number): PublishedOrder {
 describe('indexed matcher', () => {
   it('finds the same subscribers as a scan of all of them', () => {
     const rand = random(42)
-    const indexed = createIndexedMatcher<number>()
-    const scan = createScanMatcher<number>()
-    for (let key = 0; key < 3000; key++) {
-      const sub = randomSubscription(rand, key % 50)
-      indexed.set(key, sub)
-      scan.set(key, sub)
-    }
+    const { indexed, scan, set, remove } = matcherPair()
+    for (let key = 0; key < 3000; key++) set(key, randomSubscription(rand, key % 50))
     // Updates and removals must leave no trace in old buckets.
     for (let key = 0; key < 3000; key += 3) {
-      if (key % 2) {
-        indexed.delete(key)
-        scan.delete(key)
-      } else {
-        const sub = randomSubscription(rand, key % 50)
-        indexed.set(key, sub)
-        scan.set(key, sub)
-      }
+      if (key % 2) remove(key)
+      else set(key, randomSubscription(rand, key % 50))
     }
     expect(indexed.size).toBe(scan.size)
     let matched = 0
@@ -97,8 +104,7 @@ describe('indexed matcher', () => {
       [116.4, 39.9],
     ]
     for (const [lng, lat] of spots) {
-      const indexed = createIndexedMatcher<number>()
-      const scan = createScanMatcher<number>()
+      const { indexed, scan, set } = matcherPair()
       let key = 0
       for (const spread of [0.05, 0.5, 2]) {
         for (const stretch of [-0.02, -0.005, -1e-9, 0, 1e-9, 0.005, 0.02]) {
@@ -111,8 +117,7 @@ describe('indexed matcher', () => {
             startCity: '',
             endCity: '',
           }
-          indexed.set(key, sub)
-          scan.set(key++, sub)
+          set(key++, sub)
         }
       }
       const order: PublishedOrder = {
@@ -144,24 +149,13 @@ describe('indexed matcher in one crowded city', () => {
       startCity: pick(['', '', '杭州', '余杭区', `城${key % 7}`]),
       endCity: pick(['', '', '上海']),
     })
-    const indexed = createIndexedMatcher<number>()
-    const scan = createScanMatcher<number>()
-    for (let key = 0; key < 4000; key++) {
-      const sub = subscription(key)
-      indexed.set(key, sub)
-      scan.set(key, sub)
-    }
+    const { indexed, scan, set, remove } = matcherPair()
+    for (let key = 0; key < 4000; key++) set(key, subscription(key))
     // Moved and removed circles leave buckets whose bounds are wider than what remains; emptied
     // buckets and city names nobody uses any more start afresh.
     for (let key = 0; key < 4000; key += 2) {
-      if (key % 4) {
-        indexed.delete(key)
-        scan.delete(key)
-      } else {
-        const sub = subscription(key + 1)
-        indexed.set(key, sub)
-        scan.set(key, sub)
-      }
+      if (key % 4) remove(key)
+      else set(key, subscription(key + 1))
     }
     let matched = 0
     for (let i = 0; i < 300; i++) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startOrderChannel } from '../../src/realtime/attach.js'
 import type { RealtimeChannel } from '../../src/realtime/index.js'
 import { orderWorld } from '../orderLifeFixture.js'
-import { openClient, type TestClient } from './client.js'
+import { listen, openClient, type TestClient } from './client.js'
 
 let w: Awaited<ReturnType<typeof orderWorld>>
 let channel: RealtimeChannel
@@ -20,10 +20,7 @@ afterAll(async () => {
 async function listening(user: { id: number; token: string }): Promise<TestClient> {
   const c = await openClient(channel.port)
   clients.push(c)
-  c.send({ type: 'bind', data: user.id, token: user.token })
-  c.send({ type: 'getType', data: 'all' })
-  c.send({ type: 'getAddress', tude: '113.36,23.13', long: '10' })
-  await c.sync()
+  await listen(c, user, { tude: '113.36,23.13', long: '10' })
   return c
 }
 

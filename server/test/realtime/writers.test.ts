@@ -8,7 +8,7 @@ import { startOrderChannel } from '../../src/realtime/attach.js'
 import { bindRefusedCode, type RealtimeChannel } from '../../src/realtime/index.js'
 import { orderWorld, type TestUser } from '../orderLifeFixture.js'
 import { routeForm } from '../publish.fixture.js'
-import { openClient, type TestClient } from './client.js'
+import { listen, openClient, type TestClient } from './client.js'
 
 let w: Awaited<ReturnType<typeof orderWorld>>
 let channel: RealtimeChannel
@@ -36,10 +36,7 @@ async function until(condition: () => boolean): Promise<void> {
 async function listening(user: TestUser): Promise<TestClient> {
   const c = await openClient(channel.port)
   clients.push(c)
-  c.send({ type: 'bind', data: user.id, token: user.token })
-  c.send({ type: 'getType', data: 'all' })
-  c.send({ type: 'getAddress', tude: '116.40,39.91', long: '不限' })
-  await c.sync()
+  await listen(c, user, { tude: '116.40,39.91', long: '不限' })
   return c
 }
 
