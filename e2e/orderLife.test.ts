@@ -2,7 +2,6 @@
 // driver's steps over the realtime channel.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { OperationName } from '../server/src/contract/index.js'
 import {
   browser,
   server,
@@ -16,10 +15,7 @@ import {
 
 withServerAndBrowser()
 
-const api = <N extends OperationName>(name: N, fields: Record<string, unknown> = {}, token = '') =>
-  server.api(name, fields, token)
-
-const balance = async (s: Session) => Number((await api('getUserInfo', {}, s.token)).data.price)
+const balance = async (s: Session) => Number((await server.api('getUserInfo', {}, s.token)).data.price)
 
 /** An offline order with a return time, through the publish endpoint. */
 async function publish(s: Session): Promise<number> {
@@ -46,7 +42,7 @@ describe('the life of an order', () => {
     await drv.page.locator('.car-item', { hasText: '土方开挖' }).click()
     await drv.page.waitForURL(new RegExp(`#/pages/receiveOrder/receiveOrder\\?id=${id}$`))
     await drv.page.getByRole('button', { name: '去接单' }).waitFor()
-    const fees = (await api('getDriverPrice', { list_id: id }, driver.token)).data
+    const fees = (await server.api('getDriverPrice', { list_id: id }, driver.token)).data
     await drv.page.getByText(`￥${fees.totalPrice}`).waitFor()
     await drv.page.getByText('平台费').waitFor()
     await drv.page.waitForTimeout(800)

@@ -3,7 +3,6 @@
 // timeline on its detail page.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { OperationName } from '../server/src/contract/index.js'
 import {
   browser,
   server,
@@ -17,9 +16,6 @@ import {
 } from './harness'
 
 withServerAndBrowser()
-
-const api = <N extends OperationName>(name: N, fields: Record<string, unknown> = {}, token = '') =>
-  server.api(name, fields, token)
 
 /** A signed-in phone whose speech synthesis records what it is asked to say, and says it at once. */
 async function phone(s: Session) {
@@ -67,7 +63,7 @@ describe('trust between the two parties', () => {
       .click()
     await drv.page.waitForTimeout(1500)
 
-    const published = await api(
+    const published = await server.api(
       'submitOrder',
       {
         class_id: 1,
@@ -104,8 +100,8 @@ describe('trust between the two parties', () => {
     await drv.page.getByRole('button', { name: '去接单' }).click()
     await drv.page.getByRole('button', { name: '立即支付' }).click()
     await drv.page.locator('.van-toast').getByText('接单成功，请按时完成订单').waitFor()
-    expect((await api('driverCompleteOrder', { orderId: id }, driver.token)).code).toBe(200)
-    expect((await api('subCompleteOrder', { orderId: id }, publisher.token)).code).toBe(200)
+    expect((await server.api('driverCompleteOrder', { orderId: id }, driver.token)).code).toBe(200)
+    expect((await server.api('subCompleteOrder', { orderId: id }, publisher.token)).code).toBe(200)
 
     const pub = await phone(publisher)
     await pub.page.goto(`${server.url}/#/pages/orderDetail/orderDetail?id=${id}&role=0`)
