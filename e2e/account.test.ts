@@ -90,13 +90,13 @@ describe('account and wallet', () => {
     // Verified, the driver may take an order.
     const publisher = await server.signIn('13700000032')
     const id = await publishOffline(publisher)
-    const prepared = await server.api<{ pay: string }>(
+    const prepared = await server.api(
       'recharge',
       { price: 50, type: 1, orderid: '2' },
       driver.token,
     )
     await confirmSandbox(prepared.data.pay)
-    const paid = await server.api<{ out_trade_no: string }>(
+    const paid = await server.api(
       'balancepay',
       { type: 1, carlist_id: id },
       driver.token,
@@ -120,7 +120,7 @@ describe('account and wallet', () => {
         .code,
     ).toBe(200)
     await operatorCommand(server, 'verify', '13700000041', 'identify')
-    const prepared = await server.api<{ pay: string }>(
+    const prepared = await server.api(
       'recharge',
       { price: 50, type: 1, orderid: '1' },
       user.token,

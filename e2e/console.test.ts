@@ -25,7 +25,7 @@ withServerAndBrowser()
 const phone = async (s: Session) => (await signedInPhone(browser, s, { timezoneId: 'America/New_York' })).page
 
 async function recharge(s: Session, yuan: number): Promise<void> {
-  const prepared = await server.api<{ pay: string }>(
+  const prepared = await server.api(
     'recharge',
     { price: yuan, type: 1, orderid: '1' },
     s.token,
@@ -51,7 +51,7 @@ async function disputedOrder(publisher: Session, driver: Session): Promise<numbe
   )
   const id = published.id
   const paid = await ok(
-    server.api<{ out_trade_no: string }>('balancepay', { type: 1, carlist_id: id }, driver.token),
+    server.api('balancepay', { type: 1, carlist_id: id }, driver.token),
   )
   const trade = paid.out_trade_no
   await ok(server.api('DriverOrder', { carlist_id: id, out_trade_no: trade }, driver.token))
@@ -60,7 +60,7 @@ async function disputedOrder(publisher: Session, driver: Session): Promise<numbe
 }
 
 const balance = async (s: Session) =>
-  (await server.api<{ price: number }>('getUserInfo', {}, s.token)).data.price
+  (await server.api('getUserInfo', {}, s.token)).data.price
 
 /** Clicks a row's button, then the confirmation (and fills the reason when asked). */
 async function act(page: Page, row: string, button: string, reason?: string) {
