@@ -7,19 +7,16 @@ import {
   screenshot,
   signInThroughLoginPage,
   nanjing,
-  phoneDevice,
+  phoneContext,
 } from './harness'
 
 withServerAndBrowser()
 
 /** A phone in the given zone; the platform's clock stays China Standard Time whatever it is. */
 async function phone(timezoneId = 'Asia/Shanghai'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    ...phoneDevice,
-    timezoneId,
-    geolocation: nanjing,
-    permissions: ['geolocation'],
-  })
+  const context = await phoneContext(browser, timezoneId)
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(nanjing)
   return { context, page: await context.newPage() }
 }
 
