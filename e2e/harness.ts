@@ -236,15 +236,24 @@ export interface PhoneOptions {
   permissions?: string[]
 }
 
+/** A phone context with the permissions granted before the app starts. */
+export async function grantedPhoneContext(
+  browser: Browser,
+  { timezoneId, permissions = [] }: PhoneOptions = {},
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser, timezoneId)
+  if (permissions.length) await context.grantPermissions(permissions)
+  if (permissions.includes('geolocation')) await context.setGeolocation(nanjing)
+  return context
+}
+
 /** A phone already signed in as `s`: its session stored as the app stores it after a login. */
 export async function signedInPhone(
   browser: Browser,
   s: Session,
-  { timezoneId, permissions = [] }: PhoneOptions = {},
+  options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, timezoneId)
-  if (permissions.length) await context.grantPermissions(permissions)
-  if (permissions.includes('geolocation')) await context.setGeolocation(nanjing)
+  const context = await grantedPhoneContext(browser, options)
   await context.addInitScript(
     ([token, user]) => {
       localStorage.setItem('quarvo:token', JSON.stringify(token))

@@ -6,17 +6,14 @@ import {
   withServerAndBrowser,
   screenshot,
   signInThroughLoginPage,
-  nanjing,
-  phoneContext,
+  grantedPhoneContext,
 } from './harness'
 
 withServerAndBrowser()
 
 /** A phone in the given zone; the platform's clock stays China Standard Time whatever it is. */
 async function phone(timezoneId = 'Asia/Shanghai'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, timezoneId)
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation(nanjing)
+  const context = await grantedPhoneContext(browser, { timezoneId, permissions: ['geolocation'] })
   return { context, page: await context.newPage() }
 }
 
